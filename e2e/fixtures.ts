@@ -1,0 +1,65 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { start, type SimServer } from '../sim/server';
+import { serveApp, type AppServer } from '../scripts/lib/appServer';
+
+export { expect };
+
+interface WorkerFixtures {
+  sim: SimServer;
+  appServer: AppServer;
+}
+
+interface TestFixtures {
+  /** The app's address, with the development platform reset to its seed. */
+  appUrl: string;
+  /** Saves a screenshot under test-results/shots/ to look at. */
+  shot: (name: string) => Promise<void>;
+}
+
+const LOOPBACK = /^(https?|wss?):\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\//;
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  sim: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const sim = await start({ port: 0, deviceDelayMs: 400 });
+      await use(sim);
+      await sim.close();
+    },
+    { scope: 'worker' },
+  ],
+  appServer: [
+    async ({ sim }, use) => {
+      const app = await serveApp({ dir: 'dist-e2e', port: 0, platformUrl: sim.url, extraPrefixes: ['/__dev/'] });
+      await use(app);
+      await app.close();
+    },
+    { scope: 'worker' },
+  ],
+  appUrl: async ({ sim, appServer, page }, use) => {
+    sim.reset();
+    // Nothing leaves loopback, whatever a page asks for.
+    await page.route((url) => !LOOPBACK.test(url.href), (route) => route.abort());
+    await use(appServer.url);
+  },
+  shot: async ({ page }, use, testInfo) => {
+    await use(async (name) => {
+      const file = `test-results/shots/${testInfo.titlePath.slice(1).join(' - ').replace(/[^\w\u4e00-\u9fa5 -]+/g, '_')} - ${name}.png`;
+      await page.screenshot({ path: file });
+    });
+  },
+});
+
+/** Opens the login page and signs in. */
+export async function signIn(page: Page, appUrl: string, username = 'admin', password = `${username}123`): Promise<void> {
+  await page.goto(`${appUrl}/#/subPageA/login/login`);
+  await page.getByPlaceholder('请输入账号').fill(username);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '登 录' }).click();
+  await expect(page.locator('section[data-page="pages/home/home"]')).toBeVisible();
+}
+
+/** What the app keeps in local storage, parsed. */
+export async function storedValues(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, JSON.parse(localStorage.getItem(k) ?? 'null')])));
+}

@@ -1,0 +1,48 @@
+// Installs what a fresh clone lacks before `npm start`, `npm test` and friends run:
+// the npm packages of the lock file and, with --browser, Debian's chromium.
+// Uses only Node's own modules, since node_modules may not exist yet.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const stamp = join(root, 'node_modules', '.veltro-lock');
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  return result.status === 0;
+}
+
+function ensurePackages() {
+  const lock = readFileSync(join(root, 'package-lock.json'));
+  const hash = createHash('sha256').update(lock).digest('hex');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
+  console.log('Installing npm packages from package-lock.json ...');
+  if (!run('npm', ['ci', '--no-audit', '--no-fund'])) {
+    console.error('npm ci failed; see the messages above.');
+    process.exit(1);
+  }
+  writeFileSync(stamp, hash);
+}
+
+function ensureChromium() {
+  if (findChromium()) return;
+  console.log("Installing Debian's chromium for the browser journeys ...");
+  const asRoot = process.getuid?.() === 0;
+  const apt = (args) => (asRoot ? run('apt-get', args) : run('sudo', ['-n', 'apt-get', ...args]));
+  process.env.DEBIAN_FRONTEND = 'noninteractive';
+  if (!apt(['install', '-y', '--no-install-recommends', 'chromium'])) {
+    apt(['update']);
+    apt(['install', '-y', '--no-install-recommends', 'chromium']);
+  }
+  if (!findChromium()) {
+    console.error('chromium is missing and could not be installed: run `apt-get install chromium` as root, or set VELTRO_CHROMIUM to a Chromium binary.');
+    process.exit(1);
+  }
+}
+
+ensurePackages();
+if (process.argv.includes('--browser')) ensureChromium();

@@ -1,0 +1,48 @@
+// `npm start`: the development platform plus the app (Vite's dev server) at 127.0.0.1:PORT.
+import { createServer } from 'vite';
+import { start } from '../sim/server';
+import { demoAccountLines } from './lib/banner';
+
+const appPort = Number(process.env.PORT ?? 5173);
+const simPort = Number(process.env.SIM_PORT ?? 3100);
+
+const sim = await start({ port: simPort }).catch(() => start({ port: 0 }));
+const platform = { target: sim.url, changeOrigin: true };
+const vite = await createServer({
+  configFile: new URL('../vite.config.ts', import.meta.url).pathname,
+  server: {
+    host: '127.0.0.1',
+    port: appPort,
+    strictPort: true,
+    proxy: {
+      '/api/': platform,
+      '/file/': platform,
+      '/__dev/': platform,
+      '/realtime': { target: sim.url, ws: true, changeOrigin: true },
+    },
+  },
+});
+await vite.listen();
+
+console.log(
+  [
+    '',
+    `  Veltro app:             http://127.0.0.1:${appPort}/  (open it in a phone-sized window)`,
+    `  Development platform:   ${sim.url}  (real-time ${sim.realtimeUrl})`,
+    '',
+    ...demoAccountLines().map((line) => `  ${line}`),
+    '',
+    '  Ctrl-C stops everything.',
+    '',
+  ].join('\n'),
+);
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  await Promise.allSettled([vite.close(), sim.close()]);
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

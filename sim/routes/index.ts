@@ -1,0 +1,6 @@
+import type { Route } from '../http';
+import { accountRoutes } from './account';
+import { userRoutes } from './user';
+
+/** Every platform path the development platform answers. */
+export const routes: Route[] = [...accountRoutes, ...userRoutes];

@@ -1,0 +1,15 @@
+import { request } from '@/utils/request';
+import type { Answer } from '@/records/envelope';
+import type { BindBody, BindPayload, LoginBody, LoginPayload, PermissionsPayload } from '@/records/account';
+
+export function appletLogin(body: LoginBody): Promise<Answer<LoginPayload>> {
+  return request('/api/applet_login', 'POST', body);
+}
+
+export function appletBind(body: BindBody): Promise<Answer<BindPayload>> {
+  return request('/api/applet_bind', 'POST', body);
+}
+
+export function userPermissions(): Promise<Answer<PermissionsPayload>> {
+  return request('/api/user/permissions', 'POST');
+}

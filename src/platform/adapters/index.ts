@@ -1,0 +1,28 @@
+import type { Platform } from '../ports';
+import type { Settings } from '../../settings';
+import { createWebStorage } from './web/storage';
+import { createWebUi } from './web/ui';
+import { createWebHttp } from './web/http';
+import { createWebSocketPort } from './web/socket';
+import { createConsoleLog } from './web/log';
+import { createWebLocation } from './web/location';
+import { createWebAlbum } from './web/album';
+import { createWebWechat } from './web/wechat';
+import { createWebSystem } from './web/system';
+import { createDevWechat } from './dev/wechat';
+
+/** The adapter set, chosen once at start from the build settings. */
+export function createPlatform(settings: Settings): Platform {
+  const dev = settings.adapters === 'dev';
+  return {
+    storage: createWebStorage(),
+    ui: createWebUi(),
+    http: createWebHttp(),
+    socket: createWebSocketPort(),
+    log: createConsoleLog(),
+    location: createWebLocation(),
+    album: createWebAlbum(),
+    wechat: dev ? createDevWechat(settings.devBridgeUrl) : createWebWechat(),
+    system: createWebSystem(),
+  };
+}

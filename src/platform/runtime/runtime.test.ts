@@ -1,0 +1,205 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
+import { getOpenerEventChannel } from './hooks';
+import { parseQuery, splitUrl } from './query';
+import { EventChannel } from './eventChannel';
+import type { AppDefinition } from './runtime';
+import { defineComponent, h } from 'vue';
+import { appDefinition, pageTable } from '@/app/pages';
+
+let app: MountedApp | null = null;
+afterEach(() => {
+  app?.unmount();
+  app = null;
+});
+
+function definition(events: string[]): AppDefinition {
+  return {
+    appName: 'Veltro',
+    entryPagePath: 'tab/a',
+    tabBar: [
+      { pagePath: 'tab/a', text: 'A', iconPath: 'a.png', selectedIconPath: 'a1.png' },
+      { pagePath: 'tab/b', text: 'B', iconPath: 'b.png', selectedIconPath: 'b1.png' },
+    ],
+    pages: [
+      recordingPage('tab/a', events),
+      recordingPage('tab/b', events),
+      recordingPage('page/x', events, { ownHeader: false, title: 'X页' }),
+      recordingPage('page/y', events, { pullDown: true }),
+      recordingPage('page/login', events),
+    ],
+  };
+}
+
+async function start(events: string[], url = 'tab/a'): Promise<MountedApp> {
+  app = await mountApp(url, definition(events));
+  return app;
+}
+
+describe('page events', () => {
+  it('orders hide before show for every kind of navigation', async () => {
+    const events: string[] = [];
+    const { runtime } = await start(events);
+    const steps: Array<[string, () => Promise<unknown>, string[]]> = [
+      ['open', () => runtime.navigateTo('/page/x?sn=A1'), ['tab/a:hide', 'page/x:load {"sn":"A1"}', 'page/x:show']],
+      ['open again', () => runtime.navigateTo('page/y'), ['page/x:hide', 'page/y:load', 'page/y:show']],
+      ['back', () => runtime.navigateBack(), ['page/y:hide', 'page/y:unload', 'page/x:show']],
+      ['switch to tab', () => runtime.switchTab('/tab/b'), ['page/x:hide', 'page/x:unload', 'tab/b:load', 'tab/b:show']],
+      ['replace from a tab', () => runtime.redirectTo('page/x'), ['tab/b:hide', 'page/x:load', 'page/x:show']],
+      ['restart at', () => runtime.reLaunch('/page/login'), ['page/x:hide', 'page/x:unload', 'tab/a:unload', 'tab/b:unload', 'page/login:load', 'page/login:show']],
+    ];
+    for (const [name, step, expected] of steps) {
+      events.length = 0;
+      await step();
+      await settle();
+      expect(events, name).toEqual(expected);
+    }
+  });
+
+  it('loads a tab page once and afterwards only shows and hides it', async () => {
+    const events: string[] = [];
+    const { runtime } = await start(events);
+    for (const tab of ['tab/b', 'tab/a', 'tab/b', 'tab/a']) await runtime.switchTab(tab);
+    await settle();
+    expect(events.filter((e) => e.endsWith(':load'))).toEqual(['tab/a:load', 'tab/b:load']);
+    expect(events.filter((e) => e.startsWith('tab/a'))).toEqual(['tab/a:load', 'tab/a:show', 'tab/a:hide', 'tab/a:show', 'tab/a:hide', 'tab/a:show']);
+  });
+
+  it('keeps a covered page mounted and returns to it with its state', async () => {
+    const events: string[] = [];
+    const { runtime } = await start(events);
+    await runtime.navigateTo('page/x');
+    await runtime.navigateTo('page/y');
+    await settle();
+    expect(document.querySelectorAll('section[data-page]')).toHaveLength(3);
+    await runtime.navigateBack(2);
+    await settle();
+    expect(events.slice(-4)).toEqual(['page/y:hide', 'page/y:unload', 'page/x:unload', 'tab/a:show']);
+    expect(document.querySelectorAll('section[data-page]')).toHaveLength(1);
+  });
+
+  it('refuses to open a tab page as an ordinary page, or an unknown page', async () => {
+    const { runtime } = await start([]);
+    await expect(runtime.navigateTo('tab/b')).rejects.toMatchObject({ errMsg: expect.stringContaining('tabbar') });
+    await expect(runtime.navigateTo('nowhere/at/all')).rejects.toMatchObject({ errMsg: expect.stringContaining('not found') });
+    expect(runtime.top?.path).toBe('tab/a');
+  });
+
+  it('goes to the entry page when back has nothing below', async () => {
+    const events: string[] = [];
+    const { runtime } = await start(events, 'page/x');
+    await runtime.navigateBack();
+    await settle();
+    expect(runtime.top?.path).toBe('tab/a');
+    expect(events).toEqual(['page/x:load', 'page/x:show', 'page/x:hide', 'page/x:unload', 'tab/a:load', 'tab/a:show']);
+  });
+
+  it('fires pull-down only where enabled, and the page ends the indicator', async () => {
+    const events: string[] = [];
+    const { runtime } = await start(events);
+    runtime.pullDown(runtime.top!);
+    expect(events).not.toContain('tab/a:pullDown');
+    await runtime.navigateTo('page/y');
+    await settle();
+    runtime.pullDown(runtime.top!);
+    expect(events).toContain('page/y:pullDown');
+    expect(runtime.top!.view.refreshing).toBe(true);
+    runtime.stopPullDownRefresh();
+    expect(runtime.top!.view.refreshing).toBe(false);
+  });
+});
+
+describe('frame', () => {
+  it('shows the tab bar on tab pages only, and a title bar where the page has no header of its own', async () => {
+    const { runtime } = await start([]);
+    expect(document.querySelector('.tab-bar')).not.toBeNull();
+    expect(document.querySelectorAll('.tab-bar__item')).toHaveLength(2);
+    await runtime.navigateTo('page/x');
+    await settle();
+    expect(document.querySelector('.tab-bar')).toBeNull();
+    expect(document.title).toBe('X页');
+    expect(app!.front().querySelector('.van-nav-bar__title')?.textContent).toBe('X页');
+    await runtime.reLaunch('page/login');
+    await settle();
+    expect(document.title).toBe('Veltro');
+    expect(app!.front().querySelector('.van-nav-bar')).toBeNull();
+  });
+
+  it('switches tabs from the tab bar', async () => {
+    const events: string[] = [];
+    await start(events);
+    (document.querySelectorAll('.tab-bar__item')[1] as HTMLElement).click();
+    await settle();
+    expect(app!.runtime.top?.path).toBe('tab/b');
+    expect(document.querySelector('.tab-bar__item--active')?.textContent).toContain('B');
+  });
+});
+
+describe('event channel', () => {
+  it('delivers what the opener emitted before the opened page subscribed', async () => {
+    const received: unknown[] = [];
+    let subscribe = () => {};
+    const receiver = defineComponent({
+      setup() {
+        const channel = getOpenerEventChannel();
+        subscribe = () => channel.on('acceptCardData', (data) => received.push(data));
+        return () => h('div');
+      },
+    });
+    app = await mountApp('tab/a', {
+      ...definition([]),
+      pages: [...definition([]).pages, { path: 'page/card', ownHeader: false, pullDown: false, component: async () => receiver }],
+    });
+    const { eventChannel } = await app.runtime.navigateTo('page/card');
+    eventChannel.emit('acceptCardData', { ip: '127.0.0.2' });
+    await settle();
+    expect(received).toEqual([]);
+    subscribe();
+    expect(received).toEqual([{ ip: '127.0.0.2' }]);
+    eventChannel.emit('acceptCardData', { ip: '127.0.0.3' });
+    expect(received).toEqual([{ ip: '127.0.0.2' }, { ip: '127.0.0.3' }]);
+  });
+
+  it('keeps several early emissions in order and hands a once-listener only the first', () => {
+    const channel = new EventChannel();
+    channel.emit('e', 1);
+    channel.emit('e', 2);
+    const once: unknown[] = [];
+    channel.once('e', (v) => once.push(v));
+    const all: unknown[] = [];
+    channel.on('e', (v) => all.push(v));
+    expect(once).toEqual([1]);
+    expect(all).toEqual([2]);
+  });
+});
+
+describe('query', () => {
+  it.each([
+    ['/subPageB/lamp/lamp?sn=A1', 'subPageB/lamp/lamp', { sn: 'A1' }],
+    ['IP_subPage/task_main/task_main?task_id=1&&plan_id=2', 'IP_subPage/task_main/task_main', { task_id: '1', plan_id: '2' }],
+    ['pages/home/home', 'pages/home/home', {}],
+    ['a/b?x=&y', 'a/b', { x: '', y: '' }],
+    ['a/b?name=%E8%B7%AF%E7%81%AF&sn=a=b', 'a/b', { name: '路灯', sn: 'a=b' }],
+    ['a/b?bad=%E8%B7', 'a/b', { bad: '%E8%B7' }],
+  ])('%s', (url, path, query) => {
+    expect(splitUrl(url)).toEqual({ path, query });
+  });
+
+  it('ignores empty pairs', () => {
+    expect(parseQuery('&&&')).toEqual({});
+  });
+});
+
+describe('page table', () => {
+  it('registers the 27 pages with the five tabs first and the home page as entry', () => {
+    expect(pageTable).toHaveLength(27);
+    expect(new Set(pageTable.map((p) => p.path)).size).toBe(27);
+    expect(appDefinition.tabBar.map((t) => t.pagePath)).toEqual(pageTable.slice(0, 5).map((p) => p.path));
+    expect(appDefinition.entryPagePath).toBe('pages/home/home');
+    const flags = Object.fromEntries(pageTable.map((p) => [p.path, [p.ownHeader, p.pullDown, p.title]]));
+    expect(flags['subPageA/login/login']).toEqual([true, false, undefined]);
+    expect(flags['pages/alarm/alarm']).toEqual([false, true, undefined]);
+    expect(flags['LED_subPage/operations/operations']).toEqual([false, false, '']);
+    expect(flags['JK_subPage/jk_Page/jk_Page']).toEqual([false, true, undefined]);
+  });
+});

@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '@/platform';
+import { createDevWechat } from '@/platform/adapters/dev/wechat';
+import { configureSettings } from '@/settings';
+import { store } from '@/app/store';
+import { mountApp, settle, type MountedApp } from '@/test/app';
+import { testPlatform } from '@/test/platform';
+import { start, type SimServer } from '../../../sim/server';
+
+let sim: SimServer;
+let app: MountedApp;
+
+async function fillAndTap(username: string, password: string, label = '绑定账号'): Promise<void> {
+  const frame = app.front();
+  for (const [placeholder, value] of [['请输入账号', username], ['请输入密码', password]]) {
+    const input = frame.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+    input.value = value;
+    input.dispatchEvent(new Event('input'));
+  }
+  await settle();
+  [...frame.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)!.click();
+  await settle();
+}
+
+beforeEach(async () => {
+  sim = await start();
+  configureSettings({ platformUrl: sim.url, realtimeUrl: sim.realtimeUrl });
+  installPlatform({ wechat: createDevWechat(sim.url) });
+  app = await mountApp('subPageA/bind/bind');
+});
+
+afterEach(async () => {
+  app.unmount();
+  await sim.close();
+});
+
+describe('binding', () => {
+  it('sends the sign-in code with the texts as typed, stores the token and lands on home', async () => {
+    store.set('role', 1);
+    await fillAndTap('operator', 'operator123');
+    await vi.waitFor(() => expect(app.runtime.top?.path).toBe('pages/home/home'));
+    const [call] = sim.log.callsTo('/api/applet_bind');
+    expect(call.body).toEqual({ code: expect.stringMatching(/^wx-/), username: 'operator', password: 'operator123' });
+    expect(testPlatform.ui.toasts).toEqual([expect.objectContaining({ title: '绑定成功', icon: 'success' })]);
+    expect(sim.state.sessions.get(store.token())?.accountId).toBe(2);
+    expect(store.get('expires')).toBeUndefined();
+    expect(store.get('role')).toBe(1);
+    expect(sim.log.callsTo('/api/user/permissions')).toEqual([]);
+    await vi.waitFor(() => expect(sim.log.received('wx_login')).toHaveLength(1));
+  });
+
+  it('refuses blank fields with "账号不能为空" alone', async () => {
+    await fillAndTap('  ', '');
+    expect(testPlatform.ui.titles()).toEqual(['账号不能为空']);
+    expect(sim.log.requests).toEqual([]);
+  });
+
+  it('sends nothing and shows nothing when WeChat sign-in fails', async () => {
+    installPlatform({ wechat: { login: () => Promise.reject({ errMsg: 'login:fail' }) } });
+    await fillAndTap('operator', 'operator123');
+    expect(sim.log.requests).toEqual([]);
+    expect(testPlatform.ui.toasts).toEqual([]);
+  });
+
+  it('leaves the page as it was after a failed call, so the user may tap again', async () => {
+    sim.script({ path: '/api/applet_bind', code: 3, msg: 'busy' });
+    await fillAndTap('operator', 'operator123');
+    await vi.waitFor(() => expect(sim.log.callsTo('/api/applet_bind')).toHaveLength(1));
+    await settle();
+    expect(testPlatform.ui.toasts).toEqual([]);
+    expect(app.runtime.top?.path).toBe('subPageA/bind/bind');
+  });
+
+  it('"暂不绑定" restarts at the login page', async () => {
+    [...app.front().querySelectorAll('button')].find((b) => b.textContent === '暂不绑定')!.click();
+    await vi.waitFor(() => expect(app.runtime.stack.value.map((p) => p.path)).toEqual(['subPageA/login/login']));
+  });
+});

@@ -1,0 +1,61 @@
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, nextTick } from 'vue';
+import AppShell from '@/platform/runtime/AppShell.vue';
+import { PageRuntime, setActiveRuntime, type AppDefinition, type PageDefinition } from '@/platform/runtime/runtime';
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/runtime/hooks';
+import { appDefinition } from '@/app/pages';
+
+/** Lets promise chains and Vue's render queue run to their end. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) {
+    await Promise.resolve();
+    await nextTick();
+  }
+}
+
+export interface MountedApp {
+  runtime: PageRuntime;
+  wrapper: VueWrapper;
+  /** The frame of the page at the front. */
+  front(): HTMLElement;
+  unmount(): void;
+}
+
+/** The real shell and runtime over the given pages, started at `url`. */
+export async function mountApp(url: string, definition: AppDefinition = appDefinition): Promise<MountedApp> {
+  const runtime = new PageRuntime(definition);
+  setActiveRuntime(runtime);
+  const wrapper = mount(AppShell, { props: { runtime }, attachTo: document.body });
+  await runtime.reLaunch(url);
+  await settle();
+  return {
+    runtime,
+    wrapper,
+    front() {
+      const top = runtime.top;
+      const el = document.querySelector<HTMLElement>(`section[data-page="${top?.path}"]:not([aria-hidden="true"])`);
+      if (!el) throw new Error(`no frame for ${top?.path}`);
+      return el;
+    },
+    unmount() {
+      wrapper.unmount();
+      setActiveRuntime(null);
+    },
+  };
+}
+
+/** A page that writes its events to `events` as "path:event". */
+export function recordingPage(path: string, events: string[], extra: Partial<PageDefinition> = {}): PageDefinition {
+  const component = defineComponent({
+    setup() {
+      onLoad((query) => events.push(`${path}:load${Object.keys(query).length ? ' ' + JSON.stringify(query) : ''}`));
+      onShow(() => events.push(`${path}:show`));
+      onHide(() => events.push(`${path}:hide`));
+      onUnload(() => events.push(`${path}:unload`));
+      onPullDownRefresh(() => events.push(`${path}:pullDown`));
+      onReachBottom(() => events.push(`${path}:reachBottom`));
+      return () => h('div', { class: 'recording-page' }, path);
+    },
+  });
+  return { path, ownHeader: true, pullDown: false, component: async () => component, ...extra };
+}

@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, type HttpRequest, type HttpResponse } from '@/platform';
+import { createWebHttp, FAIL_NETWORK, FAIL_TIMEOUT } from '@/platform/adapters/web/http';
+import { configureSettings } from '@/settings';
+import { store } from '@/app/store';
+import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
+import { testPlatform } from '@/test/platform';
+import { start, type SimServer } from '../../sim/server';
+import { request } from './request';
+
+const LOGIN = 'subPageA/login/login';
+const BIND = 'subPageA/bind/bind';
+
+let app: MountedApp;
+let sent: HttpRequest[];
+
+/** The HTTP port answers every call with `answer` (a response, or a failure to throw). */
+function answerWith(answer: Partial<HttpResponse> | { errMsg: string }) {
+  installPlatform({
+    http: {
+      request: async (req) => {
+        sent.push(req);
+        if ('errMsg' in answer) throw answer;
+        return { statusCode: 200, header: {}, data: undefined, ...answer };
+      },
+      upload: () => Promise.reject({ errMsg: 'unused' }),
+    },
+  });
+}
+
+/** Settles to 'completed', 'failed' or 'pending' (after the timers have run out). */
+async function outcome(promise: Promise<unknown>) {
+  let state: { kind: string; value?: unknown } = { kind: 'pending' };
+  promise.then(
+    (value) => (state = { kind: 'completed', value }),
+    (value) => (state = { kind: 'failed', value }),
+  );
+  await vi.advanceTimersByTimeAsync(2000);
+  await settle();
+  return state;
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  sent = [];
+  configureSettings({ platformUrl: 'http://platform.test' });
+  const events: string[] = [];
+  app = await mountApp('pages/home/home', {
+    appName: 'Veltro',
+    entryPagePath: 'pages/home/home',
+    tabBar: [{ pagePath: 'pages/home/home', text: '首页', iconPath: 'x', selectedIconPath: 'y' }],
+    pages: [recordingPage('pages/home/home', events), recordingPage(LOGIN, events), recordingPage(BIND, events)],
+  });
+  store.set('token', 'T-1');
+  store.set('role', 2);
+});
+
+afterEach(() => {
+  app.unmount();
+  vi.useRealTimers();
+});
+
+describe('sorting an answer', () => {
+  const cases: Array<{
+    name: string;
+    body: unknown;
+    status?: number;
+    result: 'completed' | 'failed' | 'pending';
+    toast?: { title: string; icon: string; mask?: boolean };
+    page?: string;
+    storeEmptied?: boolean;
+  }> = [
+    { name: 'code 0 completes with the whole body', body: { code: 0, msg: 'ok', data: [1] }, result: 'completed' },
+    { name: 'HTTP 500 with code 0 still completes', body: { code: 0, msg: 'ok' }, status: 500, result: 'completed' },
+    { name: 'code 1 sends the user to binding', body: { code: 1, msg: '' }, result: 'pending', toast: { title: '暂无绑定账号', icon: 'error', mask: true }, page: BIND },
+    { name: 'already bound', body: { code: -1, msg: '该微信已绑定' }, result: 'pending', toast: { title: '解绑后再绑定', icon: 'error' } },
+    { name: 'wrong password', body: { code: -1, msg: '用户或密码不正确' }, result: 'pending', toast: { title: '账号密码不正确', icon: 'error' } },
+    { name: 'another -1 message fails with the body', body: { code: -1, msg: '参数错误' }, result: 'failed' },
+    {
+      name: 'token error logs the user out',
+      body: { code: -1, msg: 'token error' },
+      result: 'pending',
+      toast: { title: '登录过期', icon: 'error' },
+      page: LOGIN,
+      storeEmptied: true,
+    },
+    { name: 'any other code fails', body: { code: 500, msg: '服务器错误' }, result: 'failed' },
+    { name: 'a body without code fails with the body', body: { msg: 'no code' }, result: 'failed' },
+    { name: 'a proxy error page fails with the text', body: '<html>502 Bad Gateway</html>', status: 502, result: 'failed' },
+  ];
+
+  it.each(cases)('$name', async ({ body, status, result, toast, page, storeEmptied }) => {
+    answerWith({ data: body, statusCode: status ?? 200 });
+    const settled = await outcome(request('/api/lamp/list'));
+    expect(settled.kind).toBe(result);
+    if (result !== 'pending') expect(settled.value).toEqual(body);
+    expect(testPlatform.ui.toasts).toEqual(toast ? [expect.objectContaining(toast)] : []);
+    expect(app.runtime.top?.path).toBe(page ?? 'pages/home/home');
+    expect(store.token()).toBe(storeEmptied ? '' : 'T-1');
+    expect(store.get('role')).toBe(storeEmptied ? undefined : 2);
+  });
+
+  it('waits 1500 ms after the toast before changing page', async () => {
+    answerWith({ data: { code: -1, msg: 'token error' } });
+    void request('/api/lamp/list');
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(app.runtime.top?.path).toBe('pages/home/home');
+    expect(store.token()).toBe('T-1');
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(app.runtime.top?.path).toBe(LOGIN);
+    expect(store.token()).toBe('');
+  });
+
+  it('handles two quick "token error" answers each with its toast and its restart', async () => {
+    answerWith({ data: { code: -1, msg: 'token error' } });
+    const restarts = vi.spyOn(app.runtime, 'reLaunch');
+    void request('/api/a');
+    await vi.advanceTimersByTimeAsync(100);
+    void request('/api/b');
+    await vi.advanceTimersByTimeAsync(1500);
+    await settle();
+    expect(testPlatform.ui.titles()).toEqual(['登录过期', '登录过期']);
+    expect(restarts.mock.calls.map((c) => c[0])).toEqual(['/subPageA/login/login', '/subPageA/login/login']);
+    expect(app.runtime.top?.path).toBe(LOGIN);
+  });
+});
+
+describe('transport failures', () => {
+  it.each([
+    { errMsg: FAIL_TIMEOUT, result: 'failed' },
+    { errMsg: FAIL_NETWORK, result: 'failed' },
+    { errMsg: 'request:fail abort', result: 'failed' },
+    { errMsg: 'request:fail', result: 'failed' },
+  ])('"$errMsg" fails with the record and keeps the session', async ({ errMsg, result }) => {
+    answerWith({ errMsg });
+    const settled = await outcome(request('/api/x'));
+    expect(settled).toEqual({ kind: result, value: { errMsg } });
+    expect(store.token()).toBe('T-1');
+    expect(testPlatform.ui.toasts).toEqual([]);
+  });
+
+  it('exactly "request:fail " empties the store and restarts at login at once, without a toast', async () => {
+    answerWith({ errMsg: 'request:fail ' });
+    const promise = request('/api/x');
+    await settle();
+    expect(app.runtime.top?.path).toBe(LOGIN);
+    expect(store.token()).toBe('');
+    expect((await outcome(promise)).kind).toBe('pending');
+    expect(testPlatform.ui.toasts).toEqual([]);
+  });
+});
+
+describe('the call', () => {
+  it('posts JSON to base URL + path with the stored token and the 60 s time-out', async () => {
+    answerWith({ data: { code: 0, msg: '' } });
+    await request('/api/lamp/switch', 'post', { sn: 'A', switch: 1 });
+    await request('/api/user/info');
+    expect(sent).toEqual([
+      { url: 'http://platform.test/api/lamp/switch', method: 'post', header: { token: 'T-1' }, data: { sn: 'A', switch: 1 }, timeout: 60000 },
+      { url: 'http://platform.test/api/user/info', method: 'POST', header: { token: 'T-1' }, data: {}, timeout: 60000 },
+    ]);
+  });
+
+  it('sends an empty token header when none is stored, and reads the token anew for each call', async () => {
+    answerWith({ data: { code: 0, msg: '' } });
+    store.remove('token');
+    await request('/api/a');
+    store.set('token', 'fresh');
+    await request('/api/b');
+    expect(sent.map((r) => r.header.token)).toEqual(['', 'fresh']);
+  });
+
+  it('never writes the token to the log', async () => {
+    answerWith({ data: { code: -1, msg: 'token error' } });
+    void request('/api/a');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(testPlatform.log.text()).not.toContain('T-1');
+  });
+});
+
+describe('against the development platform', () => {
+  let sim: SimServer;
+  beforeEach(async () => {
+    vi.useRealTimers();
+    sim = await start();
+    installPlatform({ http: createWebHttp() });
+    configureSettings({ platformUrl: sim.url });
+  });
+  afterEach(() => sim.close());
+
+  it('completes an HTTP 500 answer whose body says code 0', async () => {
+    const login = await request<{ code: number; msg: string; token: string }>('/api/applet_login', 'POST', { username: 'admin', password: 'admin123' });
+    store.set('token', login.token);
+    sim.script({ path: '/api/user/permissions', status: 500 });
+    await expect(request('/api/user/permissions')).resolves.toMatchObject({ code: 0, permissions: 2 });
+    expect(sim.log.callsTo('/api/user/permissions')[0].token).toBe(login.token);
+  });
+
+  it('turns a dropped connection and a time-out into failures that keep the session', async () => {
+    sim.script({ transport: 'reset' });
+    await expect(request('/api/user/permissions')).rejects.toEqual({ errMsg: FAIL_NETWORK });
+    sim.script({ transport: 'hang' });
+    installPlatform({ http: { ...createWebHttp(), request: (req) => createWebHttp().request({ ...req, timeout: 50 }) } });
+    await expect(request('/api/user/permissions')).rejects.toEqual({ errMsg: FAIL_TIMEOUT });
+    expect(store.token()).toBe('T-1');
+  });
+
+  it('fails with the raw text of a body that is not JSON', async () => {
+    sim.script({ body: 'Bad Gateway', status: 502 });
+    await expect(request('/api/user/permissions')).rejects.toBe('Bad Gateway');
+  });
+});
