@@ -1,4 +1,187 @@
-import type { Route } from '../http';
+import { failure, ok, pageOf, type Route, type SimContext } from '../http';
+import type { LampRecord, TimePoint } from '../../src/records/lamp';
 
-/** Street lamps, their groups, and how the lamps answer commands. */
-export const lampRoutes: Route[] = [];
+const RATED_WATTS = 500;
+/** Confirmations of one command come in one after another, this far apart. */
+const STAGGER_MS = 40;
+const MAX_TIME_POINTS = 8;
+
+function snList(value: unknown): string[] | null {
+  if (typeof value === 'string' && value) return [value];
+  if (Array.isArray(value) && value.length > 0 && value.every((v) => typeof v === 'string')) return value as string[];
+  return null;
+}
+
+function flag(value: unknown): 0 | 1 | null {
+  const n = Number(value);
+  return n === 0 || n === 1 ? n : null;
+}
+
+function percent(value: unknown): number | null {
+  const n = Number(value);
+  return Number.isFinite(n) && n >= 0 && n <= 100 ? n : null;
+}
+
+/** Readings follow the state: a lit lamp draws current by brightness, an off lamp a trickle. */
+function settleReadings(lamp: LampRecord): void {
+  const voltage = Number(lamp.voltage) || 220;
+  lamp.power = lamp.switch === 1 ? Math.round((RATED_WATTS * lamp.pwm) / 100) : 0;
+  lamp.current = lamp.switch === 1 ? Math.round((lamp.power / voltage) * 1000) : 15;
+}
+
+function freshReadings(lamp: LampRecord): Record<string, unknown> {
+  // A little drift, so a refresh visibly brings new figures.
+  const voltage = Math.round((220 + Math.random() * 14) * 100) / 100;
+  lamp.voltage = voltage;
+  settleReadings(lamp);
+  lamp.energy = Math.round(((Number(lamp.energy) || 0) + Math.random()) * 1000) / 1000;
+  return {
+    type: 'lamp_info',
+    sn: lamp.sn,
+    online: lamp.online,
+    switch: lamp.switch,
+    pwm: lamp.pwm,
+    voltage,
+    current: lamp.current,
+    power: lamp.power,
+    energy: lamp.energy,
+    signal: lamp.signal,
+  };
+}
+
+/** Online lamps carry the command out a moment later and say so; offline lamps never answer. */
+function execute(sim: SimContext, lamps: LampRecord[], apply: (lamp: LampRecord) => Record<string, unknown>): void {
+  lamps
+    .filter((lamp) => lamp.online === 1)
+    .forEach((lamp, i) => {
+      sim.later(sim.options.deviceDelayMs + i * STAGGER_MS, () => {
+        if (lamp.online !== 1) return;
+        sim.broadcast({ sn: lamp.sn, ...apply(lamp) });
+      });
+    });
+}
+
+function switchTo(state: 0 | 1) {
+  return (lamp: LampRecord) => {
+    lamp.switch = state;
+    if (state === 1 && !lamp.pwm) lamp.pwm = 100;
+    settleReadings(lamp);
+    return { type: 'lamp_switch', switch: state };
+  };
+}
+
+function dimTo(pwm: number) {
+  return (lamp: LampRecord) => {
+    lamp.pwm = pwm;
+    settleReadings(lamp);
+    return { type: 'lamp_pwm', pwm };
+  };
+}
+
+function lampsBySn(sim: SimContext, sns: string[]): LampRecord[] {
+  const wanted = new Set(sns);
+  return sim.state.lamps.filter((lamp) => wanted.has(lamp.sn));
+}
+
+function parseTimetable(value: unknown): TimePoint[] | null | undefined {
+  if (value === null) return null;
+  if (!Array.isArray(value) || value.length > MAX_TIME_POINTS) return undefined;
+  const points: TimePoint[] = [];
+  for (const point of value) {
+    if (typeof point !== 'object' || point === null) return undefined;
+    const { date, pwm } = point as Record<string, unknown>;
+    if (typeof date !== 'string' || !/^([01]\d|2[0-3]):[0-5]\d$/.test(date)) return undefined;
+    const brightness = percent(pwm);
+    if (brightness === null) return undefined;
+    points.push({ date, pwm: brightness });
+  }
+  return points;
+}
+
+/** `keyword` with `type` "sn" or "name" searches that field; without a type, either (exact serial first). */
+function matching(lamps: LampRecord[], body: Record<string, unknown>): LampRecord[] {
+  const keyword = typeof body.keyword === 'string' ? body.keyword.trim() : '';
+  if (!keyword) return lamps;
+  const type = body.type;
+  const found = lamps.filter((lamp) =>
+    type === 'sn' ? lamp.sn.includes(keyword) : type === 'name' ? lamp.name.includes(keyword) : lamp.sn.includes(keyword) || lamp.name.includes(keyword),
+  );
+  return [...found.filter((lamp) => lamp.sn === keyword), ...found.filter((lamp) => lamp.sn !== keyword)];
+}
+
+export const lampRoutes: Route[] = [
+  {
+    path: '/api/lamp/list',
+    handle({ body, sim }) {
+      const rows = matching(sim.state.lamps, body);
+      return ok({ data: { data: pageOf(rows, body).map((lamp) => ({ ...lamp })), count: rows.length }, count: rows.length });
+    },
+  },
+  {
+    path: '/api/lamp/status',
+    handle({ body, sim }) {
+      const [lamp] = lampsBySn(sim, snList(body.sn) ?? []);
+      if (!lamp) return failure(2, '设备不存在');
+      if (lamp.online === 1) sim.later(sim.options.deviceDelayMs, () => lamp.online === 1 && sim.broadcast(freshReadings(lamp)));
+      return ok();
+    },
+  },
+  {
+    path: '/api/lamp/switch',
+    handle({ body, sim }) {
+      const sns = snList(body.sn);
+      const state = flag(body.switch);
+      if (!sns || state === null) return failure(2, '参数错误');
+      execute(sim, lampsBySn(sim, sns), switchTo(state));
+      return ok({}, '指令已下发');
+    },
+  },
+  {
+    path: '/api/lamp/dimming',
+    handle({ body, sim }) {
+      const sns = snList(body.sn);
+      const pwm = percent(body.pwm);
+      if (!sns || pwm === null) return failure(2, '参数错误');
+      execute(sim, lampsBySn(sim, sns), dimTo(pwm));
+      return ok({}, '指令已下发');
+    },
+  },
+  {
+    path: '/api/lamp/time_table',
+    handle({ body, sim }) {
+      const sns = snList(body.sn);
+      const points = parseTimetable(body.time_table);
+      if (!sns || points === undefined) return failure(2, '参数错误');
+      // Stored as a list for some lamps and as JSON text for others, as the platform's lamps do.
+      for (const lamp of lampsBySn(sim, sns)) lamp.time_table = points && lamp.id % 2 === 1 ? JSON.stringify(points) : points;
+      return ok({}, '保存成功');
+    },
+  },
+  {
+    path: '/api/lamp/group/list',
+    handle({ body, sim }) {
+      const groups = sim.state.groups;
+      return ok({ data: { data: pageOf(groups, body).map((group) => ({ ...group })), count: groups.length }, count: groups.length });
+    },
+  },
+  {
+    path: '/api/lamp/group/switch',
+    handle({ body, sim }) {
+      const group = sim.state.groups.find((g) => g.id === Number(body.group_id));
+      const state = flag(body.switch);
+      if (!group || state === null) return failure(2, '参数错误');
+      execute(sim, sim.state.lamps.filter((lamp) => lamp.group_id === group.id), switchTo(state));
+      return ok({}, '指令已下发');
+    },
+  },
+  {
+    path: '/api/lamp/group/dimming',
+    handle({ body, sim }) {
+      const group = sim.state.groups.find((g) => g.id === Number(body.group_id));
+      const pwm = percent(body.pwm);
+      if (!group || pwm === null) return failure(2, '参数错误');
+      execute(sim, sim.state.lamps.filter((lamp) => lamp.group_id === group.id), dimTo(pwm));
+      return ok({}, '指令已下发');
+    },
+  },
+];

@@ -1,5 +1,6 @@
 import { request } from '@/utils/request';
-import type { Answer } from '@/records/envelope';
+import type { Answer, NestedPage, PageQuery } from '@/records/envelope';
+import type { UserRecord } from '@/records/user';
 import type { BindBody, BindPayload, LoginBody, LoginPayload, PermissionsPayload } from '@/records/account';
 
 export function appletLogin(body: LoginBody): Promise<Answer<LoginPayload>> {
@@ -12,4 +13,8 @@ export function appletBind(body: BindBody): Promise<Answer<BindPayload>> {
 
 export function userPermissions(): Promise<Answer<PermissionsPayload>> {
   return request('/api/user/permissions', 'POST');
+}
+
+export function userList(query: PageQuery): Promise<Answer<NestedPage<UserRecord>>> {
+  return request('/api/user/list', 'POST', query);
 }
