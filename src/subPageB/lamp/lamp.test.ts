@@ -1,0 +1,506 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountApp, settle, type MountedApp } from '@/test/app';
+import { testPlatform } from '@/test/platform';
+import { realtimeState } from '@/utils/ws';
+import type { LampRecord } from '@/records/lamp';
+import type { SimServer } from '../../../sim/server';
+import { handFedChannel, signedInSim, type Pushes } from './testing';
+
+const realSetTimeout = globalThis.setTimeout;
+const SN = 'LMP000002';
+
+let sim: SimServer;
+let app: MountedApp | undefined;
+let realtime: Pushes;
+
+/** Waits in real time (the page's own timers are fake) until the check passes. */
+async function until(check: () => void, rounds = 400): Promise<void> {
+  let failure: unknown;
+  for (let i = 0; i < rounds; i += 1) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      failure = error;
+    }
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+    await settle(2);
+  }
+  throw failure;
+}
+
+function lampRecord(sn = SN): LampRecord {
+  return sim.state.lamps.find((lamp) => lamp.sn === sn)!;
+}
+
+function setLamp(fields: Partial<LampRecord>, sn = SN): void {
+  Object.assign(lampRecord(sn), fields);
+}
+
+function frame(): HTMLElement {
+  return app!.front();
+}
+
+function textOf(selector: string): string {
+  return frame().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+}
+
+function line(test: string): string {
+  return textOf(`[data-test="${test}"]`);
+}
+
+function button(label: string, root: ParentNode = document): HTMLElement {
+  const found = [...root.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === label);
+  if (!found) throw new Error(`no button "${label}"`);
+  return found;
+}
+
+async function openDetail(sn = SN): Promise<void> {
+  app = await mountApp(`subPageB/lamp/lamp?sn=${sn}`);
+  await until(() => expect(frame().querySelector('.lamp-detail__body')).not.toBeNull());
+}
+
+async function tap(element: HTMLElement): Promise<void> {
+  element.click();
+  await settle();
+}
+
+function lampListCalls(): number {
+  return sim.log.callsTo('/api/lamp/list').length;
+}
+
+beforeEach(async () => {
+  sim = await signedInSim();
+  realtime = await handFedChannel();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+
+afterEach(async () => {
+  app?.unmount();
+  app = undefined;
+  await sim.close();
+  vi.useRealTimers();
+});
+
+describe('opening the page', () => {
+  it('asks for fresh readings, loads groups then the lamp by its serial number, and shows it', async () => {
+    setLamp({ name: '学院路002号灯', switch: 1, online: 1, pwm: 66, voltage: 221, current: 1137, power: 251, energy: 75, group_id: 2, signal: 18 });
+    await openDetail();
+    expect(sim.log.callsTo('/api/lamp/status')[0].body).toEqual({ sn: SN });
+    const loads = sim.log.requests.filter((r) => r.path !== '/api/lamp/status').map((r) => [r.path, r.body]);
+    expect(loads).toEqual([
+      ['/api/lamp/group/list', { page: 1, limit: 99999 }],
+      ['/api/lamp/list', { keyword: SN }],
+    ]);
+    expect(textOf('.app-header__title')).toBe('学院路002号灯');
+    expect(textOf('[data-test="hero-power"]')).toBe('251W');
+    expect(line('online')).toBe('在线');
+    expect(textOf('.hero__switch')).toBe('66%亮度点击 ·关灯');
+    expect(line('fuzailv')).toBe('0.503');
+    expect(line('voltage')).toBe('电压：221 V');
+    expect(line('current')).toBe('电流：1.14 A');
+    expect(frame().querySelector('[data-test="current"] .line__bar')!.getAttribute('data-percent')).toBe('50.26');
+    expect(line('pwm')).toBe('亮度：66%');
+    expect(line('energy')).toBe('能耗：75 KW');
+    expect(frame().textContent).toContain('所属组：学院路2组');
+    expect(frame().querySelector<HTMLImageElement>('[data-test="signal"]')!.getAttribute('src')).toBe('/static/lamp/signal/Signal_2.png');
+  });
+
+  it('the top bar falls back to the serial number and to 20 px + 44 px without system figures', async () => {
+    setLamp({ name: '' });
+    await openDetail();
+    expect(textOf('.app-header__title')).toBe(SN);
+    expect(frame().querySelector<HTMLElement>('.app-header')!.style.paddingTop).toBe('20px');
+    expect(frame().querySelector<HTMLElement>('.app-header__bar')!.style.height).toBe('44px');
+  });
+
+  it('an off lamp keeps its load rate and current bar while power and current show 0', async () => {
+    setLamp({ switch: 0, voltage: 220, current: 15, power: 7 });
+    await openDetail();
+    expect(line('fuzailv')).toBe('0.007');
+    expect(frame().querySelector('[data-test="current"] .line__bar')!.getAttribute('data-percent')).toBe('0.66');
+    expect(line('current')).toBe('电流：0.00 A');
+    expect(line('power')).toBe('功率：0 W');
+    expect(textOf('.hero__switch')).toBe('点击 ·开灯');
+  });
+
+  it.each([
+    { name: 'signal 32 online: no picture', fields: { online: 1, signal: 32 }, picture: null },
+    { name: 'signal 31 online: the strongest', fields: { online: 1, signal: 31 }, picture: '/static/lamp/signal/Signal_4.png' },
+    { name: 'offline: the empty picture', fields: { online: 0, signal: 31 }, picture: '/static/lamp/signal/Signal_0.png' },
+  ])('$name', async ({ fields, picture }) => {
+    setLamp(fields);
+    await openDetail();
+    expect(frame().querySelector('[data-test="signal"]')?.getAttribute('src') ?? null).toBe(picture);
+    expect(line('online')).toBe(fields.online === 1 ? '在线' : '离线');
+  });
+
+  it('puts one marker with the lamp picture at the position', async () => {
+    setLamp({ switch: 1, longitude: 120.1534, latitude: 30.2795 });
+    await openDetail();
+    expect(line('position')).toBe('经度：120.15， 纬度：30.28');
+    const map = frame().querySelector<HTMLElement>('.lamp-map__canvas')!;
+    expect(map.dataset.markerIcon).toBe('/static/lamp/lamp_open.png');
+    expect(map.dataset.markerPosition).toBe('30.2795,120.1534');
+    expect(frame().querySelectorAll('.leaflet-marker-icon')).toHaveLength(1);
+  });
+
+  it('without a position shows zeros and "暂无位置信息" and no map', async () => {
+    setLamp({ longitude: null, latitude: null });
+    await openDetail();
+    expect(line('position')).toBe('经度：0， 纬度：0');
+    expect(frame().textContent).toContain('暂无位置信息');
+    expect(frame().querySelector('.lamp-map')).toBeNull();
+  });
+
+  it('an unknown serial number shows an empty lamp: zeros, "离线", no position', async () => {
+    await openDetail('NOPE');
+    expect(line('fuzailv')).toBe('0.000');
+    expect(line('online')).toBe('离线');
+    expect(frame().textContent).toContain('暂无位置信息');
+    expect(frame().textContent).toContain('所属组：未分组');
+  });
+
+  it('messages for another lamp, or without a serial number, change nothing', async () => {
+    setLamp({ switch: 1, pwm: 66 });
+    await openDetail();
+    realtime.push({ type: 'lamp_pwm', sn: 'LMP000003', pwm: 20 });
+    realtime.push({ type: 'lamp_offline' });
+    await settle();
+    expect(line('pwm')).toBe('亮度：66%');
+    expect(line('online')).toBe('在线');
+  });
+});
+
+describe('switching', () => {
+  beforeEach(() => setLamp({ switch: 1, online: 1, pwm: 66, longitude: 120.1, latitude: 30.2 }));
+
+  async function switchOff(): Promise<void> {
+    await openDetail();
+    await tap(frame().querySelector<HTMLElement>('[data-test="switch"]')!);
+    await until(() => expect(testPlatform.ui.loading).toBe('指令下发中'));
+  }
+
+  it('a "lamp_switch" within 3 s hides the indicator at once; no reload and no "操作成功" follow', async () => {
+    await switchOff();
+    expect(sim.log.callsTo('/api/lamp/switch')[0].body).toEqual({ sn: SN, switch: 0 });
+    expect(frame().querySelector<HTMLElement>('.lamp-map__canvas')!.dataset.markerIcon).toBe('/static/lamp/lamp_close.png');
+    const loads = lampListCalls();
+    vi.advanceTimersByTime(1000);
+    realtime.push({ type: 'lamp_switch', sn: SN, switch: 0 });
+    await settle();
+    expect(testPlatform.ui.loading).toBeNull();
+    expect(textOf('.hero__switch')).toBe('点击 ·开灯');
+    vi.advanceTimersByTime(3000);
+    await settle();
+    expect(testPlatform.ui.titles()).toEqual([]);
+    expect(lampListCalls()).toBe(loads);
+  });
+
+  it('without a confirmation the lamp is reloaded after 3 s and "操作成功" shows', async () => {
+    await switchOff();
+    const loads = lampListCalls();
+    vi.advanceTimersByTime(2999);
+    await settle();
+    expect(testPlatform.ui.loading).toBe('指令下发中');
+    vi.advanceTimersByTime(1);
+    await until(() => expect(lampListCalls()).toBe(loads + 1));
+    expect(testPlatform.ui.titles()).toEqual(['操作成功']);
+    expect(testPlatform.ui.loading).toBeNull();
+  });
+
+  it('an off lamp is switched on', async () => {
+    setLamp({ switch: 0 });
+    await openDetail();
+    await tap(frame().querySelector<HTMLElement>('[data-test="switch"]')!);
+    await until(() => expect(sim.log.callsTo('/api/lamp/switch')).toHaveLength(1));
+    expect(sim.log.callsTo('/api/lamp/switch')[0].body).toEqual({ sn: SN, switch: 1 });
+  });
+
+  it('a failed call shows no indicator and changes nothing', async () => {
+    await openDetail();
+    sim.script({ path: '/api/lamp/switch', code: 500, msg: 'busy' });
+    await tap(frame().querySelector<HTMLElement>('[data-test="switch"]')!);
+    await until(() => expect(sim.log.callsTo('/api/lamp/switch')).toHaveLength(1));
+    await settle();
+    expect(testPlatform.ui.loadings).toEqual([]);
+    expect(frame().querySelector<HTMLElement>('.lamp-map__canvas')!.dataset.markerIcon).toBe('/static/lamp/lamp_open.png');
+  });
+
+  it('an offline lamp shows "设备离线" and nothing is sent', async () => {
+    setLamp({ online: 0 });
+    await openDetail();
+    await tap(frame().querySelector<HTMLElement>('[data-test="switch"]')!);
+    expect(testPlatform.ui.titles()).toEqual(['设备离线']);
+    expect(sim.log.callsTo('/api/lamp/switch')).toEqual([]);
+  });
+
+  it('leaving the page while waiting ends the wait and drops the listeners; no toast follows', async () => {
+    await switchOff();
+    await app!.runtime.navigateTo('subPageB/ip/ip');
+    await settle();
+    expect(testPlatform.ui.loading).toBeNull();
+    expect(realtimeState.listeners('message')).toBe(0);
+    vi.advanceTimersByTime(5000);
+    await settle();
+    expect(testPlatform.ui.titles()).toEqual([]);
+  });
+});
+
+describe('dimming', () => {
+  beforeEach(() => setLamp({ switch: 1, online: 1, pwm: 66 }));
+
+  async function release(value: number): Promise<void> {
+    const slider = app!.wrapper.findComponent({ name: 'van-slider' });
+    slider.vm.$emit('update:modelValue', value);
+    slider.vm.$emit('change', value);
+    await settle();
+  }
+
+  it('the slider starts at the brightness and releasing it sends that value; the wait ends after 3 s with no toast or reload', async () => {
+    await openDetail();
+    expect(textOf('.dimmer__button')).toBe('66');
+    await release(80);
+    await until(() => expect(testPlatform.ui.loading).toBe('指令下发中'));
+    expect(sim.log.callsTo('/api/lamp/dimming')[0].body).toEqual({ sn: SN, pwm: 80 });
+    const loads = lampListCalls();
+    vi.advanceTimersByTime(3000);
+    await settle();
+    expect(testPlatform.ui.loading).toBeNull();
+    expect(testPlatform.ui.titles()).toEqual([]);
+    expect(lampListCalls()).toBe(loads);
+  });
+
+  it('"lamp_pwm" ends the wait and shows the new brightness', async () => {
+    await openDetail();
+    await release(30);
+    await until(() => expect(testPlatform.ui.loading).toBe('指令下发中'));
+    realtime.push({ type: 'lamp_pwm', sn: SN, pwm: 30 });
+    await settle();
+    expect(testPlatform.ui.loading).toBeNull();
+    expect(line('pwm')).toBe('亮度：30%');
+    expect(textOf('.hero__switch')).toBe('30%亮度点击 ·关灯');
+  });
+
+  it('an off lamp at brightness 0 puts the slider at its lowest, 15', async () => {
+    setLamp({ switch: 0, pwm: 0 });
+    await openDetail();
+    expect(textOf('.dimmer__button')).toBe('15');
+  });
+
+  it('a failed call puts the slider back', async () => {
+    await openDetail();
+    sim.script({ path: '/api/lamp/dimming', code: 500, msg: 'busy' });
+    await release(20);
+    await until(() => expect(textOf('.dimmer__button')).toBe('66'));
+    expect(testPlatform.ui.loadings).toEqual([]);
+  });
+});
+
+describe('fresh readings', () => {
+  beforeEach(() => setLamp({ switch: 1, online: 1, pwm: 66, voltage: 221, current: 1137, signal: 15 }));
+
+  it('"lamp_info" ends the wait and shows its readings, cut; the voltage bar and signal stay', async () => {
+    await openDetail();
+    const voltageBar = frame().querySelector<HTMLElement>('[data-test="voltage"] .van-progress__portion')!.style.width;
+    await tap(button('刷新', frame()));
+    expect(testPlatform.ui.loading).toBe('获取最新数据');
+    await until(() => expect(sim.log.callsTo('/api/lamp/status')).toHaveLength(2));
+    realtime.push({ type: 'lamp_info', sn: SN, voltage: 229.456, current: 1137, power: 250.999, energy: 12.3456, signal: 32 });
+    await settle();
+    expect(testPlatform.ui.loading).toBeNull();
+    expect(line('voltage')).toBe('电压：229.45 V');
+    expect(line('power')).toBe('功率：250.99 W');
+    expect(line('energy')).toBe('能耗：12.34 KW');
+    expect(line('current')).toBe('电流：1.13 A');
+    expect(line('fuzailv')).toBe('0.522');
+    expect(frame().querySelector<HTMLElement>('[data-test="voltage"] .van-progress__portion')!.style.width).toBe(voltageBar);
+    expect(frame().querySelector('[data-test="signal"]')!.getAttribute('src')).toBe('/static/lamp/signal/Signal_2.png');
+  });
+
+  it('without "lamp_info" the indicator goes after 5 s, without a message', async () => {
+    await openDetail();
+    await tap(button('刷新', frame()));
+    vi.advanceTimersByTime(4999);
+    await settle();
+    expect(testPlatform.ui.loading).toBe('获取最新数据');
+    vi.advanceTimersByTime(1);
+    expect(testPlatform.ui.loading).toBeNull();
+    expect(testPlatform.ui.titles()).toEqual([]);
+  });
+
+  it('a failed status request leaves the indicator to its timer', async () => {
+    await openDetail();
+    sim.script({ path: '/api/lamp/status', code: 500, msg: 'busy' });
+    await tap(button('刷新', frame()));
+    await until(() => expect(sim.log.callsTo('/api/lamp/status')).toHaveLength(2));
+    await settle();
+    expect(testPlatform.ui.loading).toBe('获取最新数据');
+    vi.advanceTimersByTime(5000);
+    expect(testPlatform.ui.loading).toBeNull();
+  });
+
+  it('a load that lands during the wait lets the indicator go 500 ms later', async () => {
+    await openDetail();
+    await tap(button('刷新', frame()));
+    await app!.runtime.navigateTo('subPageB/ip/ip');
+    const loads = lampListCalls();
+    await app!.runtime.navigateBack();
+    await until(() => expect(lampListCalls()).toBe(loads + 1));
+    await until(() => expect(frame().querySelector('.lamp-detail__body')).not.toBeNull());
+    await settle();
+    expect(testPlatform.ui.loading).toBe('获取最新数据');
+    vi.advanceTimersByTime(499);
+    expect(testPlatform.ui.loading).toBe('获取最新数据');
+    vi.advanceTimersByTime(1);
+    expect(testPlatform.ui.loading).toBeNull();
+  });
+});
+
+describe('shown and hidden', () => {
+  it('registers its handler when shown and drops the listeners when hidden', async () => {
+    await openDetail();
+    expect(realtimeState.listeners('message')).toBe(1);
+    await app!.runtime.navigateTo('subPageB/ip/ip');
+    expect(realtimeState.listeners('message')).toBe(0);
+    const loads = lampListCalls();
+    await app!.runtime.navigateBack();
+    await until(() => expect(lampListCalls()).toBe(loads + 1));
+    expect(realtimeState.listeners('message')).toBe(1);
+  });
+
+  it.each([
+    { type: 'lamp_offline', online: '离线' },
+    { type: 'lamp_online', online: '在线' },
+  ])('"$type" sets the online state', async ({ type, online }) => {
+    setLamp({ online: type === 'lamp_online' ? 0 : 1 });
+    await openDetail();
+    realtime.push({ type, sn: SN });
+    await settle();
+    expect(line('online')).toBe(online);
+  });
+});
+
+describe('timetable', () => {
+  const evening = [
+    { date: '18:30', pwm: 100 },
+    { date: '23:00', pwm: 60 },
+  ];
+
+  function rows(): string[] {
+    return [...document.querySelectorAll<HTMLElement>('.timetable__row')].map((row) => {
+      const input = row.querySelector<HTMLInputElement>('input')!;
+      return `${row.querySelector('.timetable__value')!.textContent} ${input.value}`;
+    });
+  }
+
+  function popupShown(): boolean {
+    const popup = document.querySelector<HTMLElement>('.timetable');
+    return !!popup && popup.style.display !== 'none';
+  }
+
+  async function openTimetable(): Promise<void> {
+    await tap(button('点击查看', frame()));
+    await settle();
+  }
+
+  async function type(index: number, text: string): Promise<void> {
+    const input = document.querySelectorAll<HTMLInputElement>('.timetable__row input')[index];
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+    await settle();
+    input.dispatchEvent(new Event('blur'));
+    await settle();
+  }
+
+  it.each([
+    { name: 'stored as a list', stored: evening },
+    { name: 'stored as JSON text', stored: JSON.stringify(evening) },
+  ])('$name shows its points, and the map hides while it is open', async ({ stored }) => {
+    setLamp({ time_table: stored, longitude: 120.1, latitude: 30.2 });
+    await openDetail();
+    await openTimetable();
+    expect(popupShown()).toBe(true);
+    expect(rows()).toEqual(['18:30 100', '23:00 60']);
+    expect(document.querySelector('.timetable__counter')!.textContent).toBe('2/8');
+    expect(frame().querySelector<HTMLElement>('.lamp-map')!.style.display).toBe('none');
+    await tap(button('关闭'));
+    expect(popupShown()).toBe(false);
+    expect(frame().querySelector<HTMLElement>('.lamp-map')!.style.display).toBe('');
+    expect(sim.log.callsTo('/api/lamp/time_table')).toEqual([]);
+  });
+
+  it.each([
+    ['10', '0'],
+    ['150', '100'],
+    ['', '0'],
+    ['42', '42'],
+  ])('a brightness typed as %j is kept as %s when the field is left', async (typed, kept) => {
+    setLamp({ time_table: evening });
+    await openDetail();
+    await openTimetable();
+    await type(0, typed);
+    expect(rows()[0]).toBe(`18:30 ${kept}`);
+  });
+
+  it('adds points at the current time with brightness 50, up to eight', async () => {
+    setLamp({ time_table: null });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date(2024, 5, 1, 7, 5) });
+    await openDetail();
+    await openTimetable();
+    const add = button('添加');
+    for (let i = 0; i < 8; i += 1) await tap(add);
+    expect(rows()).toHaveLength(8);
+    expect(rows()[0]).toBe('07:05 50');
+    expect(add.hasAttribute('disabled')).toBe(true);
+    expect(document.querySelector('.timetable__counter')!.textContent).toBe('8/8');
+    await tap(document.querySelector<HTMLElement>('.timetable__delete')!);
+    expect(rows()).toHaveLength(7);
+    expect(add.hasAttribute('disabled')).toBe(false);
+  });
+
+  it('saving an empty timetable sends null, closes, reloads and shows "保存成功"', async () => {
+    setLamp({ time_table: evening });
+    await openDetail();
+    await openTimetable();
+    await tap(document.querySelector<HTMLElement>('.timetable__delete')!);
+    await tap(document.querySelector<HTMLElement>('.timetable__delete')!);
+    const loads = lampListCalls();
+    await tap(button('保存'));
+    await until(() => expect(testPlatform.ui.titles()).toEqual(['保存成功']));
+    expect(sim.log.callsTo('/api/lamp/time_table')[0].body).toEqual({ sn: SN, time_table: null });
+    expect(popupShown()).toBe(false);
+    await until(() => expect(lampListCalls()).toBe(loads + 1));
+  });
+
+  it('saves the points in their order with the picked time', async () => {
+    setLamp({ time_table: evening });
+    await openDetail();
+    await openTimetable();
+    await tap(document.querySelectorAll<HTMLElement>('.timetable__time')[1]);
+    app!.wrapper.findComponent({ name: 'van-time-picker' }).vm.$emit('confirm', { selectedValues: ['06', '15'] });
+    await settle();
+    await tap(button('保存'));
+    await until(() => expect(sim.log.callsTo('/api/lamp/time_table')).toHaveLength(1));
+    expect(sim.log.callsTo('/api/lamp/time_table')[0].body).toEqual({
+      sn: SN,
+      time_table: [
+        { date: '18:30', pwm: 100 },
+        { date: '06:15', pwm: 60 },
+      ],
+    });
+  });
+
+  it('a failed save leaves the pop-up open with its points', async () => {
+    setLamp({ time_table: evening });
+    await openDetail();
+    await openTimetable();
+    sim.script({ path: '/api/lamp/time_table', code: 500, msg: 'busy' });
+    await tap(button('保存'));
+    await until(() => expect(sim.log.callsTo('/api/lamp/time_table')).toHaveLength(1));
+    await settle();
+    expect(popupShown()).toBe(true);
+    expect(rows()).toEqual(['18:30 100', '23:00 60']);
+    expect(testPlatform.ui.titles()).toEqual([]);
+  });
+});
