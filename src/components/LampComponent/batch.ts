@@ -1,0 +1,311 @@
+// The batch pop-up's state and behaviour: a paged device picker, three control modes, the
+// timetable editor, sending one command to every chosen lamp, and the result overlay that
+// follows each lamp's confirmation.
+import { reactive, shallowReactive, shallowRef } from 'vue';
+import { platform } from '@/platform';
+import { lampDimming, lampList, lampSwitch, lampTimeTable, rowsOf } from '@/api/lamp';
+import { twoDigits } from '@/utils/time';
+import type { LampRecord, TimePoint } from '@/records/lamp';
+import type { RealtimeMessage } from '@/records/realtime';
+
+export const BATCH_LIMIT = 50;
+export const MORE_TOAST_MS = 800;
+export const MORE_DELAY_MS = 300;
+export const RESULT_TIMEOUT_MS = 8000;
+export const MAX_TIME_POINTS = 8;
+export const btnlist = ['开关灯', '亮度调节', '下发时间表'] as const;
+
+export const SENT = 0;
+export const EXECUTED = 1;
+export const FAILED = 3;
+export type LineStatus = typeof SENT | typeof EXECUTED | typeof FAILED;
+
+export interface PickerRow extends LampRecord {
+  /** Chosen. */
+  is_bg: boolean;
+}
+
+export interface ResultLine {
+  sn: string;
+  status: LineStatus;
+}
+
+export const LINE_TEXT: Record<LineStatus, string> = { [SENT]: '指令已下发', [EXECUTED]: '指令已执行', [FAILED]: '设备执行失败' };
+
+/** HH:MM of the phone's local time. */
+export function clockTime(now: Date): string {
+  return `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}`;
+}
+
+export type Batch = ReturnType<typeof createBatch>;
+
+export function createBatch(now: () => Date = () => new Date()) {
+  const state = reactive({
+    /** The pop-up is up. */
+    visible: false,
+    /** The result overlay is up. */
+    overlay: false,
+    step: 1 as 1 | 2,
+    controlType: 0 as 0 | 1 | 2,
+    switch_radio: 0 as 0 | 1,
+    pwm: 0,
+    time_list: [] as TimePoint[],
+    CheckDevices: [] as string[],
+    batchPage: 1,
+    batchLimit: BATCH_LIMIT,
+    batchTotal: 0,
+    batchHasMore: true,
+    /** A picker page is asked for or on its way. */
+    pageLoading: false,
+    /** The command is out and its answer not yet in. */
+    sending: false,
+    showlist: [] as ResultLine[],
+  });
+  const All_devices = shallowRef<PickerRow[]>([]);
+  let pickerBySn = new Map<string, PickerRow>();
+  const lineTimers = new Map<ResultLine, ReturnType<typeof setTimeout>>();
+  /** What the overlay's lines wait for: the command's own confirmation. */
+  let awaiting: { type: 'lamp_switch'; switch: number } | { type: 'lamp_pwm' } | null = null;
+  let moreTimer: ReturnType<typeof setTimeout> | null = null;
+  // Bumped whenever the picker starts afresh, so a page answer from before is dropped.
+  let pickerEpoch = 0;
+
+  function resetPicker(): void {
+    pickerEpoch += 1;
+    if (moreTimer !== null) clearTimeout(moreTimer);
+    moreTimer = null;
+    state.batchPage = 1;
+    state.batchLimit = BATCH_LIMIT;
+    state.batchHasMore = true;
+    state.batchTotal = 0;
+    state.pageLoading = false;
+    state.CheckDevices = [];
+    All_devices.value = [];
+    pickerBySn = new Map();
+  }
+
+  async function loadBatchDevices(): Promise<void> {
+    if (!state.batchHasMore) return;
+    const mine = pickerEpoch;
+    state.pageLoading = true;
+    try {
+      const answer = await lampList({ page: state.batchPage, limit: state.batchLimit });
+      if (mine !== pickerEpoch) return;
+      const rows = rowsOf(answer).map((row) => shallowReactive<PickerRow>({ ...row, is_bg: false }) as PickerRow);
+      for (const row of rows) if (!pickerBySn.has(row.sn)) pickerBySn.set(row.sn, row);
+      All_devices.value = All_devices.value.concat(rows);
+      state.batchTotal = Number(answer.count) || 0;
+      state.batchHasMore = All_devices.value.length < state.batchTotal;
+      state.batchPage += 1;
+    } catch (error) {
+      if (mine !== pickerEpoch) return;
+      platform.log.log('批量设备加载失败:', error);
+      void platform.ui.showToast({ title: '设备加载失败', icon: 'error' });
+    } finally {
+      if (mine === pickerEpoch) state.pageLoading = false;
+    }
+  }
+
+  function open_model(): void {
+    resetPicker();
+    void loadBatchDevices();
+    state.visible = true;
+  }
+
+  /** The end of the picker reached; ignored while a page is asked for, so no page comes twice. */
+  function loadMoreBatchDevices(): void {
+    if (!state.batchHasMore || state.pageLoading) return;
+    state.pageLoading = true;
+    void platform.ui.showToast({ title: '加载更多设备...', icon: 'none', duration: MORE_TOAST_MS });
+    moreTimer = setTimeout(() => {
+      moreTimer = null;
+      void loadBatchDevices();
+    }, MORE_DELAY_MS);
+  }
+
+  function check_devices(row: PickerRow): void {
+    const at = state.CheckDevices.indexOf(row.sn);
+    if (at >= 0) {
+      state.CheckDevices.splice(at, 1);
+      row.is_bg = false;
+    } else {
+      state.CheckDevices.push(row.sn);
+      row.is_bg = true;
+    }
+  }
+
+  // Timetable editor.
+  function add_time(): void {
+    if (state.time_list.length >= MAX_TIME_POINTS) {
+      void platform.ui.showToast({ title: '最多8个', icon: 'error' });
+      return;
+    }
+    state.time_list.push({ date: clockTime(now()), pwm: 0 });
+  }
+
+  function clear_time(): void {
+    state.time_list = [];
+  }
+
+  function delete_time(index: number): void {
+    state.time_list.splice(index, 1);
+  }
+
+  function set_time(index: number, date: string): void {
+    const point = state.time_list[index];
+    if (point) point.date = date;
+  }
+
+  /**
+   * Leaving a brightness field: empty stores 0, 100 or more stores 100, anything else numeric as it
+   * is. Text that is no number, or a negative one, is refused and the point keeps its value.
+   */
+  function input_time_pwm(index: number, text: string): boolean {
+    const point = state.time_list[index];
+    if (!point) return false;
+    const trimmed = String(text).trim();
+    if (trimmed === '') {
+      point.pwm = 0;
+      return true;
+    }
+    const value = Number(trimmed);
+    if (!Number.isFinite(value) || value < 0) {
+      void platform.ui.showToast({ title: '格式不正确', icon: 'error' });
+      return false;
+    }
+    point.pwm = value >= 100 ? 100 : value;
+    return true;
+  }
+
+  function stopLine(line: ResultLine): void {
+    const timer = lineTimers.get(line);
+    if (timer !== undefined) clearTimeout(timer);
+    lineTimers.delete(line);
+  }
+
+  function clearLines(): void {
+    for (const timer of lineTimers.values()) clearTimeout(timer);
+    lineTimers.clear();
+    state.showlist = [];
+  }
+
+  /** "下发执行": one command to every chosen lamp, in the order chosen. */
+  function action_lamp(): void {
+    if (state.sending) return;
+    clearLines();
+    if (!state.CheckDevices.length) {
+      void platform.ui.showToast({ title: '请选择设备', icon: 'error' });
+      return;
+    }
+    const sn = [...state.CheckDevices];
+    const mode = state.controlType;
+    let call: Promise<unknown>;
+    if (mode === 0) {
+      awaiting = { type: 'lamp_switch', switch: state.switch_radio };
+      call = lampSwitch(sn, state.switch_radio);
+    } else if (mode === 1) {
+      awaiting = { type: 'lamp_pwm' };
+      call = lampDimming(sn, state.pwm);
+    } else {
+      // A lamp sends no confirmation for a timetable.
+      awaiting = null;
+      call = lampTimeTable(
+        sn,
+        state.time_list.map(({ date, pwm }) => ({ date, pwm })),
+      );
+    }
+    state.showlist = sn.map((one) => ({ sn: one, status: SENT }));
+    for (const line of state.showlist) {
+      lineTimers.set(
+        line,
+        setTimeout(() => {
+          lineTimers.delete(line);
+          if (line.status === SENT) line.status = FAILED;
+        }, RESULT_TIMEOUT_MS),
+      );
+    }
+    state.sending = true;
+    call
+      .then(
+        () => {
+          // The platform holds an accepted timetable and no lamp will answer for it: its lines stay
+          // "sent" instead of turning to a failure that nothing could have prevented.
+          if (mode === 2) for (const line of state.showlist) {
+            stopLine(line);
+            line.status = SENT;
+          }
+        },
+        (error: unknown) => platform.log.log('批量指令下发失败:', error),
+      )
+      .finally(() => {
+        state.sending = false;
+        state.visible = false;
+        state.overlay = true;
+      });
+  }
+
+  /** A tap on the result overlay: everything back to the start. */
+  function onClickHide(): void {
+    state.overlay = false;
+    clearLines();
+    awaiting = null;
+    for (const row of All_devices.value) row.is_bg = false;
+    state.CheckDevices = [];
+    state.time_list = [];
+    state.controlType = 0;
+    state.pwm = 0;
+    state.switch_radio = 0;
+  }
+
+  /** The close icon or a tap outside: the picker starts afresh next time; mode and settings stay. */
+  function leave_page(): void {
+    state.visible = false;
+    resetPicker();
+  }
+
+  /** Handed every message of the list's channel. */
+  function wsSocaket(message: RealtimeMessage): void {
+    if (message.sn === undefined || message.sn === null || message.sn === '') return;
+    const sn = String(message.sn);
+    if (state.visible) {
+      const row = pickerBySn.get(sn);
+      if (row && message.type === 'lamp_switch') row.switch = Number(message.switch);
+      if (row && message.type === 'lamp_online') row.online = 1;
+      if (row && message.type === 'lamp_offline') row.online = 0;
+    }
+    if (!awaiting || message.type !== awaiting.type) return;
+    if (awaiting.type === 'lamp_switch' && Number(message.switch) !== awaiting.switch) return;
+    // A late confirmation still counts: the lamp did carry the command out.
+    for (const line of state.showlist) {
+      if (line.sn !== sn || line.status === EXECUTED) continue;
+      stopLine(line);
+      line.status = EXECUTED;
+    }
+  }
+
+  function destroy(): void {
+    state.visible = false;
+    state.overlay = false;
+    clearLines();
+    resetPicker();
+  }
+
+  return {
+    state,
+    All_devices,
+    open_model,
+    loadBatchDevices,
+    loadMoreBatchDevices,
+    check_devices,
+    add_time,
+    clear_time,
+    delete_time,
+    set_time,
+    input_time_pwm,
+    action_lamp,
+    onClickHide,
+    leave_page,
+    wsSocaket,
+    destroy,
+  };
+}

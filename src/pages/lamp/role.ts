@@ -1,0 +1,17 @@
+import { platform } from '@/platform';
+import { userPermissions } from '@/api/account';
+import { getApp } from '@/app/globalData';
+
+/** The account's role, asked once when the lamp tab loads; 0 when the platform cannot say. */
+export async function loadRole(): Promise<number> {
+  let role = 0;
+  try {
+    const answer = await userPermissions();
+    role = Number(answer.permissions ?? 0) || 0;
+    platform.log.log('权限获取成功：', role);
+  } catch (error) {
+    platform.log.log('获取权限失败：', error);
+  }
+  getApp().globalData.role = role;
+  return role;
+}
