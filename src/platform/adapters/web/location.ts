@@ -1,12 +1,80 @@
-import type { LocationPort } from '../../ports';
+import type { GeoPosition, LocationFailure, LocationPort } from '../../ports';
 
-// Replaced by the Geolocation adapter of the home dashboard.
-export function createWebLocation(): LocationPort {
-  const unavailable = () => Promise.reject(new Error('unavailable'));
+// The browser's Geolocation API. Its failures take the codes the pages know:
+// 12 permission denied, 2 position unavailable; a time-out and a missing API get codes of their own.
+export const LOCATION_DENIED = 12;
+export const LOCATION_UNAVAILABLE = 2;
+export const LOCATION_TIMEOUT = 3;
+export const LOCATION_UNSUPPORTED = 4;
+
+/** What a browser cannot do: open the system's settings pages. */
+export const SETTINGS_UNSUPPORTED = 'openSettings:fail not supported in a browser';
+
+type PermissionsLike = Pick<Permissions, 'query'>;
+
+function failure(errCode: number, errMsg: string): LocationFailure {
+  return { errCode, errMsg };
+}
+
+function mapError(error: GeolocationPositionError): LocationFailure {
+  switch (error.code) {
+    case error.PERMISSION_DENIED:
+      return failure(LOCATION_DENIED, `getLocation:fail permission denied${error.message ? ` (${error.message})` : ''}`);
+    case error.POSITION_UNAVAILABLE:
+      return failure(LOCATION_UNAVAILABLE, `getLocation:fail position unavailable${error.message ? ` (${error.message})` : ''}`);
+    case error.TIMEOUT:
+      return failure(LOCATION_TIMEOUT, 'getLocation:fail timeout');
+    default:
+      return failure(error.code, `getLocation:fail ${error.message}`);
+  }
+}
+
+/**
+ * Browsers report WGS-84 coordinates and resolve no address, so the position carries none; the
+ * place comes from the platform's lookup.
+ */
+export function createWebLocation(
+  geolocation: Geolocation | undefined = typeof navigator === 'undefined' ? undefined : navigator.geolocation,
+  permissions: PermissionsLike | undefined = typeof navigator === 'undefined' ? undefined : navigator.permissions,
+): LocationPort {
+  function locate(timeout: number): Promise<GeoPosition> {
+    if (!geolocation) return Promise.reject(failure(LOCATION_UNSUPPORTED, 'getLocation:fail geolocation unsupported'));
+    return new Promise((resolve, reject) => {
+      geolocation.getCurrentPosition(
+        ({ coords }) => resolve({ longitude: coords.longitude, latitude: coords.latitude }),
+        (error) => reject(mapError(error)),
+        { enableHighAccuracy: true, timeout, maximumAge: 0 },
+      );
+    });
+  }
+
+  async function permissionState(): Promise<PermissionState | undefined> {
+    try {
+      return (await permissions?.query({ name: 'geolocation' }))?.state;
+    } catch {
+      return undefined;
+    }
+  }
+
+  const unsupported = () => Promise.reject({ errMsg: SETTINGS_UNSUPPORTED });
+
   return {
-    getLocation: () => Promise.reject({ errCode: 2, errMsg: 'getLocation:fail unavailable' }),
-    openAppSettings: unavailable,
-    openLocationSettings: unavailable,
-    authorize: unavailable,
+    getLocation: ({ timeout }) => locate(timeout),
+    openAppSettings: unsupported,
+    openLocationSettings: unsupported,
+    async authorize() {
+      const state = await permissionState();
+      if (state === 'granted') return;
+      if (state === 'denied') throw failure(LOCATION_DENIED, 'authorize:fail auth deny');
+      // Asking for a position is how a browser asks for the permission.
+      try {
+        await locate(30000);
+      } catch (reason) {
+        if ((reason as LocationFailure).errCode === LOCATION_DENIED || (reason as LocationFailure).errCode === LOCATION_UNSUPPORTED) {
+          throw failure(LOCATION_DENIED, 'authorize:fail auth deny');
+        }
+        // Granted, only the fix failed.
+      }
+    },
   };
 }

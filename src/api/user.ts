@@ -1,0 +1,39 @@
+import { platform, type UploadResponse } from '@/platform';
+import { request } from '@/utils/request';
+import { settings } from '@/settings';
+import { store } from '@/app/store';
+import type { Answer } from '@/records/envelope';
+import type { ProfileRecord, UserRecord } from '@/records/user';
+
+/** The avatar upload has its own, shorter time-out. */
+export const AVATAR_UPLOAD_TIMEOUT_MS = 10000;
+
+export function userInfo(): Promise<Answer<{ data: UserRecord }>> {
+  return request('/api/user/info');
+}
+
+export function userEdit(record: ProfileRecord): Promise<Answer> {
+  return request('/api/user/edit', 'POST', record);
+}
+
+/**
+ * The avatar picture of an account: base URL + "/file/user?id=admin&&t=1700000000000".
+ * The time makes every load fetch the picture anew; both "&" go out as they are.
+ */
+export function avatarAddress(username: string, now = Date.now()): string {
+  return `${settings.platformUrl}/file/user?id=${username}&&t=${now}`;
+}
+
+/**
+ * Uploads a picked picture as the multipart part "file". No content type is given here: the
+ * browser writes "multipart/form-data" with its boundary itself, and a fixed one would lose it.
+ */
+export function userUphead(filePath: string): Promise<UploadResponse> {
+  return platform.http.upload({
+    url: `${settings.platformUrl}/api/user/uphead`,
+    filePath,
+    name: 'file',
+    header: { token: store.token() },
+    timeout: AVATAR_UPLOAD_TIMEOUT_MS,
+  });
+}

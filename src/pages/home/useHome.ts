@@ -1,0 +1,123 @@
+// The home tab's state and page events: card loads, the clock and the weather, with their
+// two timers running only while the tab is at the front.
+import { onUnmounted, reactive, ref, shallowRef } from 'vue';
+import { platform } from '@/platform';
+import { onHide, onPullDownRefresh, onShow, onUnload, usePage } from '@/platform/runtime/hooks';
+import { redirectTo, stopPullDownRefresh, switchTab } from '@/platform/nav';
+import type { WeatherInfo } from '@/records/weather';
+import { LOAD_ORDER, SUMMARY_CARDS, type Figures, type SummaryCardDefinition } from './summary';
+import { clockText, type ClockText } from './clock';
+import { announceAuthorisation, createWeatherService } from './weather';
+
+export const WEATHER_INTERVAL_MS = 3600000;
+export const CLOCK_INTERVAL_MS = 1000;
+
+export interface SummaryCard {
+  def: SummaryCardDefinition;
+  figures: Figures;
+}
+
+export function useHome() {
+  const page = usePage();
+  const cards = reactive<SummaryCard[]>(SUMMARY_CARDS.map((def) => ({ def, figures: [0, 0, 0] })));
+  const weather = shallowRef<WeatherInfo | null>(null);
+  const clock = ref<ClockText>(clockText(new Date()));
+  const service = createWeatherService({ show: (info) => (weather.value = info) });
+
+  // A newer load of the same card wins over an older answer that arrives late.
+  const latest = new Map<string, number>();
+
+  function loadCard(card: SummaryCard): void {
+    const { def } = card;
+    const ticket = (latest.get(def.key) ?? 0) + 1;
+    latest.set(def.key, ticket);
+    def
+      .load()
+      .then((answer) => {
+        const figures = def.figures(answer);
+        if (!figures) throw answer;
+        if (latest.get(def.key) === ticket) card.figures = figures;
+      })
+      .catch((failure: unknown) => platform.log.log(def.failureText, failure));
+  }
+
+  function loadCards(): void {
+    for (const key of LOAD_ORDER) loadCard(cards.find((card) => card.def.key === key)!);
+  }
+
+  function setClock(): void {
+    clock.value = clockText(new Date());
+  }
+
+  let weatherTimer: ReturnType<typeof setInterval> | null = null;
+  let clockTimer: ReturnType<typeof setInterval> | null = null;
+
+  function startWeatherTimer(): void {
+    stopWeatherTimer();
+    weatherTimer = setInterval(() => void service.refresh(), WEATHER_INTERVAL_MS);
+  }
+
+  function stopWeatherTimer(): void {
+    if (weatherTimer !== null) clearInterval(weatherTimer);
+    weatherTimer = null;
+  }
+
+  function stopTimers(): void {
+    stopWeatherTimer();
+    if (clockTimer !== null) clearInterval(clockTimer);
+    clockTimer = null;
+  }
+
+  onShow(() => {
+    loadCards();
+    setClock();
+    void service.refresh();
+    stopTimers();
+    startWeatherTimer();
+    clockTimer = setInterval(setClock, CLOCK_INTERVAL_MS);
+  });
+
+  onHide(stopTimers);
+
+  function dispose(): void {
+    stopTimers();
+    service.dispose();
+  }
+  onUnload(dispose);
+  // Also when the component goes without its page being closed (an app torn down as a whole).
+  onUnmounted(dispose);
+
+  onPullDownRefresh(() => {
+    void service.refresh();
+    loadCards();
+    stopPullDownRefresh();
+  });
+
+  /** A tap on the box without weather. */
+  async function authorise(): Promise<void> {
+    announceAuthorisation();
+    try {
+      await platform.location.authorize();
+    } catch {
+      weather.value = null;
+      stopWeatherTimer();
+      await service.openAppSettings();
+      return;
+    }
+    void service.refresh();
+    // The hourly timer belongs to the shown tab only.
+    if (page.shown) startWeatherTimer();
+  }
+
+  /** The button inside that box; the same tap reaches the box as well. */
+  function openSettings(): void {
+    void service.openAppSettings();
+  }
+
+  function openCard(card: SummaryCard): void {
+    const { kind, url } = card.def.target;
+    void (kind === 'tab' ? switchTab(url) : redirectTo(url)).catch(() => undefined);
+  }
+
+  return { cards, weather, clock, authorise, openSettings, openCard, service };
+}

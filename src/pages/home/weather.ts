@@ -1,0 +1,180 @@
+// The weather box: the cache under `weather`, locating the phone, the platform's lookup and
+// weather calls, and the dialogs and settings pages that a failed location leads to.
+import { platform, type GeoPosition, type LocationFailure } from '@/platform';
+import { store } from '@/app/store';
+import { weatherCities, weatherNow } from '@/api/weather';
+import type { CityRecord, WeatherCache, WeatherInfo } from '@/records/weather';
+
+/** A fetched weather record is used for an hour. */
+export const WEATHER_LIFETIME_MS = 3600000;
+export const LOCATION_TIMEOUT_MS = 5000;
+/** After the settings page has opened, look again this much later. */
+export const REFRESH_AFTER_SETTINGS_MS = 1000;
+
+export const LOCATION_DENIED = 12;
+export const LOCATION_SERVICE_OFF = 2;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The cached record while it lasts (up to and including its `expred_time`); null otherwise. */
+export function readWeatherCache(now: number): WeatherInfo | null {
+  const text = store.get('weather');
+  if (typeof text !== 'string' || !text) return null;
+  let cache: unknown;
+  try {
+    cache = JSON.parse(text);
+  } catch {
+    // A damaged cache is as good as none: locate again.
+    return null;
+  }
+  if (!isRecord(cache) || !isRecord(cache.weather_info)) return null;
+  const expires = Number(cache.expred_time);
+  return Number.isFinite(expires) && now <= expires ? (cache.weather_info as WeatherInfo) : null;
+}
+
+export function writeWeatherCache(info: WeatherInfo, now: number): void {
+  const cache: WeatherCache = { expred_time: now + WEATHER_LIFETIME_MS, weather_info: info };
+  store.set('weather', JSON.stringify(cache));
+}
+
+/** The place fields, with every field of the current weather laid over them. */
+export function weatherRecord(city: CityRecord, now: Record<string, unknown>): WeatherInfo {
+  return { name: city.name, adm: city.adm1, ...now } as WeatherInfo;
+}
+
+/** The message of the location failure dialog, by the failure's `errCode`. */
+export function locationFailureMessage(errCode: unknown): string {
+  if (errCode === LOCATION_DENIED) return '定位权限被拒绝，请前往系统设置开启';
+  if (errCode === LOCATION_SERVICE_OFF) return 'GPS 定位服务未开启，请前往系统设置开启';
+  return '定位失败，请检查：\n1. 已授予定位权限\n2. 已开启手机 GPS';
+}
+
+function toast(title: string, duration?: number): void {
+  void platform.ui.showToast({ title, icon: 'none', duration });
+}
+
+export interface WeatherBox {
+  /** Show a weather record, or the permission box for null. */
+  show(info: WeatherInfo | null): void;
+}
+
+export interface WeatherService {
+  /** Cached record, or locate and fetch. A refresh asked for while one runs joins it. */
+  refresh(): Promise<void>;
+  /** The location failure dialog and where its confirm leads. */
+  failureDialog(failure: unknown): Promise<void>;
+  openAppSettings(): Promise<void>;
+  openLocationSettings(): Promise<void>;
+  /** The city list of the last lookup. */
+  cities(): CityRecord[];
+  /** Cancels the delayed refresh after opening the settings. */
+  dispose(): void;
+}
+
+export function createWeatherService(box: WeatherBox): WeatherService {
+  let running: Promise<void> | null = null;
+  let city: CityRecord[] = [];
+  const pending = new Set<ReturnType<typeof setTimeout>>();
+
+  async function fetchWeather(): Promise<void> {
+    const first = city[0];
+    let answer;
+    try {
+      answer = await weatherNow(first.id);
+      if (!isRecord(answer.data)) throw answer;
+    } catch (failure) {
+      platform.log.log('获取天气失败：', failure);
+      toast('天气获取失败');
+      return;
+    }
+    const info = weatherRecord(first, answer.data);
+    box.show(info);
+    writeWeatherCache(info, Date.now());
+  }
+
+  async function locate(): Promise<void> {
+    let position: GeoPosition;
+    try {
+      position = await platform.location.getLocation({ type: 'wgs84', geocode: true, timeout: LOCATION_TIMEOUT_MS });
+    } catch (failure) {
+      platform.log.log('App 定位失败详情：', failure);
+      await service.failureDialog(failure);
+      return;
+    }
+    // A resolved address carries no place id for the weather call, so the lookup always decides.
+    let found: unknown;
+    try {
+      found = (await weatherCities({ longitude: position.longitude, latitude: position.latitude })).city;
+    } catch {
+      return;
+    }
+    // No place near the position: nothing to show, as when the lookup fails.
+    if (!Array.isArray(found) || !isRecord(found[0])) return;
+    city = found as CityRecord[];
+    await fetchWeather();
+  }
+
+  async function run(): Promise<void> {
+    const cached = readWeatherCache(Date.now());
+    if (cached) {
+      box.show(cached);
+      return;
+    }
+    await locate();
+  }
+
+  const service: WeatherService = {
+    refresh() {
+      running ??= run().finally(() => {
+        running = null;
+      });
+      return running;
+    },
+    async failureDialog(failure) {
+      const errCode = isRecord(failure) ? (failure as Partial<LocationFailure>).errCode : undefined;
+      const { confirm } = await platform.ui.showModal({
+        title: '定位失败',
+        content: locationFailureMessage(errCode),
+        confirmText: '前往设置',
+        cancelText: '取消',
+        showCancel: true,
+      });
+      if (!confirm) return;
+      if (errCode === LOCATION_DENIED) await service.openAppSettings();
+      else if (errCode === LOCATION_SERVICE_OFF) await service.openLocationSettings();
+    },
+    async openAppSettings() {
+      try {
+        await platform.location.openAppSettings();
+      } catch {
+        toast('无法打开设置页，请手动操作');
+        return;
+      }
+      const timer = setTimeout(() => {
+        pending.delete(timer);
+        void service.refresh();
+      }, REFRESH_AFTER_SETTINGS_MS);
+      pending.add(timer);
+    },
+    async openLocationSettings() {
+      try {
+        await platform.location.openLocationSettings();
+      } catch {
+        toast('无法打开设置页，请手动操作');
+      }
+    },
+    cities: () => city,
+    dispose() {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    },
+  };
+  return service;
+}
+
+/** The toast of the box tap, shown at once whatever the authorisation brings. */
+export function announceAuthorisation(): void {
+  toast('当前端不支持定位授权', 2000);
+}
