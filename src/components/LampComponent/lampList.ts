@@ -48,6 +48,11 @@ export interface LampListOptions {
 
 export type LampList = ReturnType<typeof createLampList>;
 
+/** The reactive face of a row (the same one each time): draw and patch rows through it. */
+export function live(row: LampRow): LampRow {
+  return shallowReactive(row);
+}
+
 // Pictures and texts of a row, by its state.
 export function lampPicture(row: Pick<LampRecord, 'switch'>): string | null {
   if (row.switch === 0) return '/static/lamp/lamp_close.png';
@@ -86,10 +91,15 @@ export function createLampList({ role, alsoOnMessage }: LampListOptions) {
     /** Reloads pending or switch calls out, by serial number: the row shows it is waiting. */
     waiting: {} as Record<string, number>,
   });
-  /** The shown rows; each row is reactive on its own so a pushed change redraws only that row. */
+  /**
+   * The shown rows, as plain records: a list of ten thousand costs no more than its answer. A row
+   * turns reactive on its own (`live`) where it is drawn or patched, so a pushed change redraws
+   * that row only.
+   */
   const Lamplist = shallowRef<LampRow[]>([]);
-  let bySn = new Map<string, LampRow>();
-  let shownIds = new Set<number>();
+  // Built on first need: a load only replaces the list; a search merges into it.
+  let bySn: Map<string, LampRow> | null = null;
+  let shownIds: Set<number> | null = null;
   let groupRows: LampGroupRecord[] = [];
   let userRows: UserRecord[] = [];
   const settime_list: PendingReload[] = [];
@@ -102,39 +112,43 @@ export function createLampList({ role, alsoOnMessage }: LampListOptions) {
   let latestSearch = 0;
   let appliedLoad = 0;
 
+  /** The answer's own records get their group and owner; they are fresh from the answer, so no copy. */
   function join(rows: LampRecord[], groups: LampGroupRecord[], users: UserRecord[]): LampRow[] {
     const groupOf = role !== 2 ? byId(groups) : null;
     const userOf = role !== 0 ? byId(users) : null;
-    return rows.map((row) => {
-      const joined = { ...row, group: {}, user: {} } as LampRow;
-      if (groupOf && row.group_id !== null) joined.group = groupOf.get(row.group_id) ?? {};
-      if (userOf && row.user_id !== null) joined.user = userOf.get(row.user_id) ?? {};
-      return shallowReactive(joined);
-    });
+    const joined = rows as LampRow[];
+    for (const row of joined) {
+      row.group = (groupOf && row.group_id !== null && groupOf.get(row.group_id)) || {};
+      row.user = (userOf && row.user_id !== null && userOf.get(row.user_id)) || {};
+    }
+    return joined;
   }
 
-  function index(rows: LampRow[]): void {
-    bySn = new Map();
-    shownIds = new Set();
-    for (const row of rows) {
-      if (!bySn.has(row.sn)) bySn.set(row.sn, row);
-      shownIds.add(row.id);
+  function rowOf(sn: string): LampRow | undefined {
+    if (!bySn) {
+      bySn = new Map();
+      for (const row of Lamplist.value) if (!bySn.has(row.sn)) bySn.set(row.sn, row);
     }
+    return bySn.get(sn);
   }
 
   function setRows(rows: LampRow[]): void {
-    index(rows);
+    bySn = null;
+    shownIds = null;
     Lamplist.value = rows;
   }
 
   function appendNew(rows: LampRow[]): void {
+    const ids = (shownIds ??= new Set(Lamplist.value.map((row) => row.id)));
     const fresh = rows.filter((row) => {
-      if (shownIds.has(row.id)) return false;
-      shownIds.add(row.id);
-      if (!bySn.has(row.sn)) bySn.set(row.sn, row);
+      if (ids.has(row.id)) return false;
+      ids.add(row.id);
       return true;
     });
-    if (fresh.length) Lamplist.value = Lamplist.value.concat(fresh);
+    if (fresh.length) {
+      bySn = null;
+      Lamplist.value = Lamplist.value.concat(fresh);
+    }
     state.count = Lamplist.value.length;
   }
 
@@ -302,7 +316,8 @@ export function createLampList({ role, alsoOnMessage }: LampListOptions) {
   function wsSocaket(message: RealtimeMessage): void {
     if (message.sn === undefined || message.sn === null || message.sn === '') return;
     const sn = String(message.sn);
-    const row = bySn.get(sn);
+    const found = rowOf(sn);
+    const row = found ? live(found) : undefined;
     switch (message.type) {
       case 'lamp_switch':
         if (row) row.switch = Number(message.switch);
