@@ -82,10 +82,10 @@ async function openGroups(role = 1): Promise<void> {
   if (role !== 2) await vi.waitFor(() => expect(groupBlocks().length).toBeGreaterThan(0));
 }
 
-/** Scrolls the page away from the end of the list and back to it. */
+/** Scrolls the sub-tab away from the end of the list and back to it. */
 async function reachEnd(): Promise<void> {
-  const scroller = frame().querySelector<HTMLElement>('.page-frame__body')!;
-  const list = frame().querySelector<HTMLElement>('.groups')!;
+  const scroller = frame().querySelector<HTMLElement>('.groups')!;
+  const list = frame().querySelector<HTMLElement>('.groups__list')!;
   const at = (bottom: number) => () => ({ bottom }) as DOMRect;
   scroller.getBoundingClientRect = at(800);
   list.getBoundingClientRect = at(3000);
