@@ -15,6 +15,8 @@ export function isMainlandMobile(tel: unknown): boolean {
 export interface ProfileState {
   profile: ProfileRecord;
   fallbackAvatar: string;
+  /** Counts the loads of the profile, so the fields can show what the platform holds after each. */
+  loads: number;
 }
 
 /** The edit sends the record without the fields the platform keeps to itself. */
@@ -39,6 +41,7 @@ export async function loadProfile(state: ProfileState): Promise<void> {
   const avatarUrl = avatarAddress(String(data.username ?? ''));
   state.profile = { ...data, avatarUrl };
   state.fallbackAvatar = avatarUrl;
+  state.loads += 1;
 }
 
 /** Uploads the picture at `path`; fails with a reason for the console. */

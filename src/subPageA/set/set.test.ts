@@ -142,6 +142,8 @@ describe('saving', () => {
     await vi.waitFor(() => expect(sim.log.callsTo('/api/user/info')).toHaveLength(2));
     expect(testPlatform.ui.loadings).toEqual([{ title: '保存中', mask: true }]);
     expect(testPlatform.ui.loading).toBeNull();
+    // The fields now show what the platform holds.
+    await vi.waitFor(() => expect(field('请输入昵称').value).toBe('值班 员'));
   });
 
   it.each([
