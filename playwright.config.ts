@@ -12,7 +12,8 @@ export default defineConfig({
   workers: 4,
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
-  outputDir: 'test-results/artifacts',
+  // One folder per run, so journeys run side by side do not clear each other's traces.
+  outputDir: process.env.VELTRO_E2E_OUTPUT ?? 'test-results/artifacts',
   use: {
     browserName: 'chromium',
     launchOptions: {
