@@ -26,6 +26,9 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // An operator's phone shares its position; journeys about a refusal say so themselves.
+    permissions: ['geolocation'],
+    geolocation: { longitude: 120.153, latitude: 30.287 },
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },

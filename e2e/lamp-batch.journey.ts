@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
 
 // The home tab asks for the position after sign-in; grant it so no dialog stands in the way.
-test.use({ permissions: ['geolocation'], geolocation: { longitude: 120.153, latitude: 30.287 } });
 
 const lampTab = (page: Page) => page.locator('section[data-page="pages/lamp/lamp"]');
 const popup = (page: Page) => page.locator('.batch-popup');

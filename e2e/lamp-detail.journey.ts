@@ -14,7 +14,6 @@ async function openDetail(page: Page, sn = SN): Promise<void> {
 
 test.describe('lamp detail', () => {
   // The home tab, passed on the way, asks for the position: let it have one so no dialog is in the way.
-  test.use({ permissions: ['geolocation'], geolocation: { latitude: 30.28, longitude: 120.15 } });
 
   test('shows the lamp with its readings and its position on the map, fetching no tiles', async ({ page, appUrl, sim, shot }) => {
     const lamp = sim.state.lamps.find((l) => l.sn === SN)!;

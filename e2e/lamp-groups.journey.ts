@@ -13,7 +13,6 @@ async function openGroups(page: Page): Promise<void> {
 
 test.describe('lamp groups', () => {
   // The home tab, passed on the way, asks for the position: let it have one so no dialog is in the way.
-  test.use({ permissions: ['geolocation'], geolocation: { latitude: 30.28, longitude: 120.15 } });
 
   test('an operator switches a group on and watches its lamps confirm one by one', async ({ page, appUrl, sim, shot }) => {
     const groupOne = sim.state.groups[0];

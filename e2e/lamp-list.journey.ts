@@ -10,7 +10,6 @@ const lampTab = (page: Page) => page.locator('section[data-page="pages/lamp/lamp
 const row = (page: Page, sn: string) => lampTab(page).locator(`.lamp-row[data-sn="${sn}"]`);
 
 // The home tab asks for the position after sign-in; grant it so no dialog stands in the way.
-test.use({ permissions: ['geolocation'], geolocation: { longitude: 120.153, latitude: 30.287 } });
 
 test.describe('lamp list', () => {
   test('an operator switches an online lamp off and sees it change when the lamp confirms', async ({ page, appUrl, sim, shot }) => {

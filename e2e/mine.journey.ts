@@ -3,7 +3,6 @@ import type { Page } from '@playwright/test';
 import { expect, signIn, storedValues, test } from './fixtures';
 
 // The home tab asks for the position after sign-in; grant it so no dialog stands in the way.
-test.use({ permissions: ['geolocation'], geolocation: { longitude: 120.153, latitude: 30.287 } });
 
 const mine = (page: Page) => page.locator('section[data-page="pages/mine/mine"]');
 const settings = (page: Page) => page.locator('section[data-page="subPageA/set/set"]');

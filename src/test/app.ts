@@ -38,6 +38,8 @@ export async function mountApp(url: string, definition: AppDefinition = appDefin
       return el;
     },
     unmount() {
+      // Pages get their hide and unload, so their timers and listeners end with the test.
+      runtime.closeAll();
       wrapper.unmount();
       setActiveRuntime(null);
     },

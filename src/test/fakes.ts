@@ -65,7 +65,8 @@ export function unavailablePorts(): Pick<Platform, 'location' | 'album' | 'wecha
   const refuse = () => Promise.reject({ errMsg: 'unavailable in tests' });
   return {
     location: {
-      getLocation: () => Promise.reject({ errCode: 2, errMsg: 'unavailable in tests' }),
+      // A location service that never answers: pages that locate simply wait.
+      getLocation: () => new Promise(() => undefined),
       openAppSettings: refuse,
       openLocationSettings: refuse,
       authorize: refuse,

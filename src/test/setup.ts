@@ -1,4 +1,4 @@
-import { beforeEach } from 'vitest';
+import { afterAll, beforeEach } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createWebStorage } from '@/platform/adapters/web/storage';
 import { createWebHttp } from '@/platform/adapters/web/http';
@@ -20,3 +20,7 @@ beforeEach(() => {
     ...unavailablePorts(),
   });
 });
+
+// Vant measures a title bar up to 300 ms after it mounts; let that finish while the DOM still exists.
+const realSetTimeout = globalThis.setTimeout;
+afterAll(() => new Promise((resolve) => realSetTimeout(resolve, 350)));

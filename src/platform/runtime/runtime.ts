@@ -252,6 +252,15 @@ export class PageRuntime {
     if (this.top) this.top.view.tabBarHidden = hidden;
   }
 
+  /** Closes every page (hide, then unload), as quitting the app would; tests tear down with it. */
+  closeAll(): void {
+    this.leave(this.top);
+    for (const page of [...this.stack.value].reverse()) this.close(page);
+    for (const tab of this.tabs.value) this.close(tab);
+    this.stack.value = [];
+    this.tabs.value = [];
+  }
+
   // Internals.
 
   private serial<T>(task: () => Promise<T>): Promise<T> {

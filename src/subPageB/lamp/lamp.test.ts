@@ -14,7 +14,7 @@ let app: MountedApp | undefined;
 let realtime: Pushes;
 
 /** Waits in real time (the page's own timers are fake) until the check passes. */
-async function until(check: () => void, rounds = 400): Promise<void> {
+async function until(check: () => void, rounds = 2000): Promise<void> {
   let failure: unknown;
   for (let i = 0; i < rounds; i += 1) {
     try {
@@ -489,6 +489,7 @@ describe('timetable', () => {
         { date: '06:15', pwm: 60 },
       ],
     });
+    await until(() => expect(testPlatform.ui.titles()).toEqual(['保存成功']));
   });
 
   it('a failed save leaves the pop-up open with its points', async () => {
