@@ -5,6 +5,8 @@ const RATED_WATTS = 500;
 /** Confirmations of one command come in one after another, this far apart. */
 const STAGGER_MS = 40;
 const MAX_TIME_POINTS = 8;
+/** After confirming a command a lamp reports its readings, this much later. */
+const READINGS_AFTER_MS = 150;
 
 function snList(value: unknown): string[] | null {
   if (typeof value === 'string' && value) return [value];
@@ -49,7 +51,10 @@ function freshReadings(lamp: LampRecord): Record<string, unknown> {
   };
 }
 
-/** Online lamps carry the command out a moment later and say so; offline lamps never answer. */
+/**
+ * Online lamps carry the command out a moment later and say so, then report their new readings;
+ * offline lamps never answer.
+ */
 function execute(sim: SimContext, lamps: LampRecord[], apply: (lamp: LampRecord) => Record<string, unknown>): void {
   lamps
     .filter((lamp) => lamp.online === 1)
@@ -57,6 +62,7 @@ function execute(sim: SimContext, lamps: LampRecord[], apply: (lamp: LampRecord)
       sim.later(sim.options.deviceDelayMs + i * STAGGER_MS, () => {
         if (lamp.online !== 1) return;
         sim.broadcast({ sn: lamp.sn, ...apply(lamp) });
+        sim.later(READINGS_AFTER_MS, () => lamp.online === 1 && sim.broadcast(freshReadings(lamp)));
       });
     });
 }
