@@ -107,4 +107,28 @@ test.describe('session', () => {
     await expect(page).toHaveURL(/#\/pages\/home\/home$/);
     await expect(page.locator('.tab-bar__item--active')).toHaveText('首页');
   });
+
+  test('a call refused with "token error" shows "登录过期" and lands on the login page with an emptied store', async ({ page, appUrl, sim }) => {
+    await signIn(page, appUrl, 'admin', 'admin123');
+    sim.script({ path: '/api/user/info', code: -1, msg: 'token error' });
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+    await expect(page.locator('.van-toast')).toContainText('登录过期');
+    await expect(page).toHaveURL(/#\/subPageA\/login\/login$/);
+    await expect(page.locator('.tab-bar')).toHaveCount(0);
+    expect(await storedValues(page)).toEqual({});
+  });
+
+  test('the browser back button closes a page opened over a tab', async ({ page, appUrl }) => {
+    await signIn(page, appUrl, 'operator', 'operator123');
+    await page.locator('.tab-bar__item', { hasText: '路灯' }).click();
+    await page.locator('.lamp-row[data-sn="LMP000002"] .lamp-row__main').click();
+    await expect(page).toHaveURL(/#\/subPageB\/lamp\/lamp\?sn=LMP000002$/);
+    await expect(page.locator('section[data-page="subPageB/lamp/lamp"]')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/pages\/lamp\/lamp$/);
+    await expect(page.locator('section[data-page="pages/lamp/lamp"]')).toBeVisible();
+    await expect(page.locator('.tab-bar__item--active')).toHaveText('路灯');
+    await page.reload();
+    await expect(page.locator('section[data-page="pages/lamp/lamp"]')).toBeVisible();
+  });
 });
