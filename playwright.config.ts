@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
+import { CHROMIUM_ARGS, PHONE } from './scripts/lib/phone';
 
 // Journeys: Debian's Chromium in a phone viewport, against the built app (dist-e2e) and a
 // development platform per worker, all on loopback.
@@ -16,19 +17,9 @@ export default defineConfig({
   outputDir: process.env.VELTRO_E2E_OUTPUT ?? 'test-results/artifacts',
   use: {
     browserName: 'chromium',
-    launchOptions: {
-      executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    },
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    // An operator's phone shares its position; journeys about a refusal say so themselves.
-    permissions: ['geolocation'],
-    geolocation: { longitude: 120.153, latitude: 30.287 },
+    launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+    // Journeys about a refused position say so themselves.
+    ...PHONE,
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },

@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { start, type SimServer } from '../sim/server';
 import { serveApp, type AppServer } from '../scripts/lib/appServer';
+import { LOOPBACK } from '../scripts/lib/phone';
 
 export { expect };
 
@@ -15,8 +16,6 @@ interface TestFixtures {
   /** Saves a screenshot under test-results/shots/ to look at. */
   shot: (name: string) => Promise<void>;
 }
-
-const LOOPBACK = /^(https?|wss?):\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\//;
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   sim: [

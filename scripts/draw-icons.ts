@@ -6,6 +6,7 @@ import { mkdir, readFile, readdir } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
+import { CHROMIUM_ARGS } from './lib/phone';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sourceDir = join(root, 'assets/icons');
@@ -31,7 +32,7 @@ function cssSize(svg: string, file: string): { width: number; height: number } {
 const files = await listSvgs(sourceDir);
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: CHROMIUM_ARGS,
   timeout: 30_000,
 });
 try {

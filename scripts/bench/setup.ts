@@ -5,11 +5,10 @@ import { build } from 'vite';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../chromium.mjs';
 import { serveApp, type AppServer } from '../lib/appServer';
+import { CHROMIUM_ARGS, LOOPBACK, PHONE } from '../lib/phone';
 import { start, type SimServer, type SimOptions } from '../../sim/server';
 
 export const BENCH_DIST = 'dist-bench';
-
-const LOOPBACK = /^(https?|wss?):\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\//;
 
 export interface BenchRig {
   sim: SimServer;
@@ -38,7 +37,7 @@ export async function startRig(simOptions: SimOptions): Promise<BenchRig> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: CHROMIUM_ARGS,
   });
   return {
     sim,
@@ -46,17 +45,7 @@ export async function startRig(simOptions: SimOptions): Promise<BenchRig> {
     browser,
     browserVersion: browser.version(),
     async newPage() {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-        // The home tab asks for the position; grant one so no dialog waits for an answer.
-        permissions: ['geolocation'],
-        geolocation: { longitude: 120.153, latitude: 30.287 },
-      });
+      const context = await browser.newContext(PHONE);
       await context.route((url) => !LOOPBACK.test(url.href), (route) => route.abort());
       // tsx keeps function names with a helper call; functions handed to the page need it there too.
       await context.addInitScript('globalThis.__name = (fn) => fn;');

@@ -2,20 +2,9 @@
 // cases that need a precise order of answers, and real-I/O waits that do not move fake clocks.
 import { installPlatform, type HttpRequest, type HttpResponse } from '@/platform';
 import { configureSettings } from '@/settings';
-import { store } from '@/app/store';
 import type { LampRecord } from '@/records/lamp';
-import type { SimServer } from '../../../sim/server';
 
-/** Signs `username` in on the platform and stores the token the app sends. */
-export async function signedIn(sim: SimServer, username = 'operator'): Promise<string> {
-  configureSettings({ platformUrl: sim.url, realtimeUrl: sim.realtimeUrl });
-  const answer = await fetch(`${sim.url}/api/applet_login`, {
-    method: 'POST',
-    body: JSON.stringify({ username, password: `${username}123` }),
-  }).then((r) => r.json());
-  store.set('token', answer.token);
-  return answer.token;
-}
+export { signIn as signedIn } from '@/test/sim';
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type GeoPosition, type HttpPort, type LocationFailure, type LocationPort, type LocationRequest } from '@/platform';
-import { configureSettings } from '@/settings';
 import { store } from '@/app/store';
+import { quiet, signIn } from '@/test/sim';
 import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
 import { appDefinition } from '@/app/pages';
 import type { AppDefinition } from '@/platform/runtime/runtime';
@@ -69,23 +69,13 @@ const weatherCalls = () => sim.log.callsTo('/api/weather').map((call) => call.bo
 
 beforeEach(async () => {
   sim = await start();
-  configureSettings({ platformUrl: sim.url, realtimeUrl: sim.realtimeUrl });
-  const answer = await fetch(`${sim.url}/api/applet_login`, { method: 'POST', body: JSON.stringify({ username: 'admin', password: 'admin123' }) });
-  store.set('token', ((await answer.json()) as { token: string }).token);
+  signIn(sim, 'admin');
 });
-
-/** Lets calls already under way reach the platform before it closes (bounded). */
-async function quiet(): Promise<void> {
-  for (let i = 0, seen = -1; i < 20 && seen !== sim.log.requests.length; i += 1) {
-    seen = sim.log.requests.length;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 afterEach(async () => {
   app?.unmount();
   vi.useRealTimers();
-  await quiet();
+  await quiet(sim);
   await sim.close();
 });
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureSettings } from '@/settings';
 import { store } from '@/app/store';
 import { getApp } from '@/app/globalData';
 import { appDefinition } from '@/app/pages';
 import type { AppDefinition } from '@/platform/runtime/runtime';
+import { quiet, signIn } from '@/test/sim';
 import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { ConnectSocket, User_CloseWs } from '@/utils/ws';
@@ -11,7 +11,6 @@ import { start, type SimServer } from '../../../sim/server';
 
 let sim: SimServer;
 let app: MountedApp;
-let token: string;
 
 // Only the personal centre is real; the pages it opens record that they were opened.
 const mineOnly: AppDefinition = {
@@ -33,25 +32,15 @@ async function openMine(): Promise<void> {
   await settle();
 }
 
-async function quiet(): Promise<void> {
-  for (let i = 0, seen = -1; i < 20 && seen !== sim.log.requests.length; i += 1) {
-    seen = sim.log.requests.length;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
 beforeEach(async () => {
   sim = await start();
-  configureSettings({ platformUrl: sim.url, realtimeUrl: sim.realtimeUrl });
-  const answer = await fetch(`${sim.url}/api/applet_login`, { method: 'POST', body: JSON.stringify({ username: 'admin', password: 'admin123' }) });
-  token = ((await answer.json()) as { token: string }).token;
-  store.set('token', token);
+  signIn(sim, 'admin');
 });
 
 afterEach(async () => {
   app?.unmount();
   vi.useRealTimers();
-  await quiet();
+  await quiet(sim);
   await sim.close();
 });
 

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, platform, type UploadRequest } from '@/platform';
-import { configureSettings } from '@/settings';
-import { store } from '@/app/store';
 import { appDefinition } from '@/app/pages';
 import type { AppDefinition } from '@/platform/runtime/runtime';
+import { quiet, signIn } from '@/test/sim';
 import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { start, type SimServer } from '../../../sim/server';
@@ -60,19 +59,9 @@ async function openSettings(): Promise<void> {
   await settle();
 }
 
-async function quiet(): Promise<void> {
-  for (let i = 0, seen = -1; i < 20 && seen !== sim.log.requests.length; i += 1) {
-    seen = sim.log.requests.length;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
 beforeEach(async () => {
   sim = await start();
-  configureSettings({ platformUrl: sim.url, realtimeUrl: sim.realtimeUrl });
-  const answer = await fetch(`${sim.url}/api/applet_login`, { method: 'POST', body: JSON.stringify({ username: 'admin', password: 'admin123' }) });
-  token = ((await answer.json()) as { token: string }).token;
-  store.set('token', token);
+  token = signIn(sim, 'admin');
   // Record what goes to the upload, and let the real adapter send it.
   uploads = [];
   const http = platform.http;
@@ -81,7 +70,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   app?.unmount();
-  await quiet();
+  await quiet(sim);
   await sim.close();
 });
 

@@ -1,22 +1,10 @@
 // Test support for the lamp pages: a signed-in session on a development platform, and a
 // real-time connection the test feeds by hand (the real channel and bus behind it).
 import { installPlatform, type SocketTask } from '@/platform';
-import { configureSettings } from '@/settings';
-import { store } from '@/app/store';
 import { ConnectSocket, offBus } from '@/utils/ws';
 import type { RealtimeMessage } from '@/records/realtime';
-import { start, type SimOptions, type SimServer } from '../../../sim/server';
-import { openSession } from '../../../sim/model/state';
 
-/** A development platform with `username` signed in; the app points at it. */
-export async function signedInSim(username = 'operator', options: SimOptions = {}): Promise<SimServer> {
-  const sim = await start({ deviceDelayMs: 400, ...options });
-  configureSettings({ platformUrl: sim.url, realtimeUrl: sim.realtimeUrl });
-  const account = sim.state.accounts.find((a) => a.username === username);
-  if (!account) throw new Error(`no account ${username}`);
-  store.set('token', openSession(sim.state, account, 3600_000).token);
-  return sim;
-}
+export { signedInSim } from '@/test/sim';
 
 export interface Pushes {
   /** Hands a message to the channel as if the server had pushed it. */
