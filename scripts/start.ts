@@ -14,6 +14,9 @@ const vite = await createServer({
     host: '127.0.0.1',
     port: appPort,
     strictPort: true,
+    // Transform every page up front, so the first visit finds all packages bundled and is not
+    // reloaded half-way by Vite's late dependency optimisation.
+    warmup: { clientFiles: ['./src/main.ts', './src/**/*.vue'] },
     proxy: {
       '/api/': platform,
       '/file/': platform,
