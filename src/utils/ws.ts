@@ -54,7 +54,7 @@ export function createRealtimeChannel(): RealtimeChannel {
       try {
         listener.call(receiver, message);
       } catch (error) {
-        console.error('real-time listener failed:', error);
+        log('real-time listener failed:', error);
       }
     }
   }
