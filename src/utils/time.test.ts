@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { format_time, format_week, nTimetostime, sTimetotime } from './time';
+import { format_time, format_week, nTimetostime, sTimetotime, timeOfDay } from './time';
 
 describe('format_time and nTimetostime "Date"', () => {
   it.each([
@@ -47,5 +47,15 @@ describe('format_week', () => {
   it('labels the chips from Monday (0) to Sunday (6)', () => {
     expect([0, 1, 2, 3, 4, 5, 6].map(format_week)).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周日']);
     expect(format_week(7)).toBe('');
+  });
+});
+
+describe('timeOfDay', () => {
+  it.each([
+    [new Date(2024, 0, 1, 7, 5), '07:05'],
+    [new Date(2024, 0, 1, 23, 59), '23:59'],
+    [new Date(2024, 0, 1, 0, 0), '00:00'],
+  ])('%s → %s', (date, text) => {
+    expect(timeOfDay(date)).toBe(text);
   });
 });

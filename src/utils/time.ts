@@ -28,6 +28,11 @@ export function sTimetotime(text: string): number {
   return Number(hours) * 10000 + Number(minutes) * 100;
 }
 
+/** The phone's local time of day: 07:05. */
+export function timeOfDay(now: Date): string {
+  return `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}`;
+}
+
 /** Weekday chips, index 0 Monday to 6 Sunday: 0 → "周一", 6 → "周日". */
 const WEEKDAY_LABELS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
 

@@ -4,7 +4,7 @@
 import { reactive, shallowReactive, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { lampDimming, lampList, lampSwitch, lampTimeTable, rowsOf } from '@/api/lamp';
-import { twoDigits } from '@/utils/time';
+import { timeOfDay } from '@/utils/time';
 import type { LampRecord, TimePoint } from '@/records/lamp';
 import type { RealtimeMessage } from '@/records/realtime';
 
@@ -31,11 +31,6 @@ export interface ResultLine {
 }
 
 export const LINE_TEXT: Record<LineStatus, string> = { [SENT]: '指令已下发', [EXECUTED]: '指令已执行', [FAILED]: '设备执行失败' };
-
-/** HH:MM of the phone's local time. */
-export function clockTime(now: Date): string {
-  return `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}`;
-}
 
 export type Batch = ReturnType<typeof createBatch>;
 
@@ -140,7 +135,7 @@ export function createBatch(now: () => Date = () => new Date()) {
       void platform.ui.showToast({ title: '最多8个', icon: 'error' });
       return;
     }
-    state.time_list.push({ date: clockTime(now()), pwm: 0 });
+    state.time_list.push({ date: timeOfDay(now()), pwm: 0 });
   }
 
   function clear_time(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { brightnessOf, canAdd, clockText, dateOf, pickerValue, pointsToSave, timeListOf } from './timetable';
+import { brightnessOf, canAdd, dateOf, pickerValue, pointsToSave, timeListOf } from './timetable';
 
 describe('stored timetable', () => {
   const points = [
@@ -43,11 +43,6 @@ describe('typed brightness', () => {
 });
 
 describe('time points', () => {
-  it('a new point takes the local time as HH:MM', () => {
-    expect(clockText(new Date(2024, 0, 1, 7, 5))).toBe('07:05');
-    expect(clockText(new Date(2024, 0, 1, 23, 59))).toBe('23:59');
-  });
-
   it('the picker reads and writes HH:MM', () => {
     expect(pickerValue('07:05')).toEqual(['07', '05']);
     expect(pickerValue('')).toEqual(['00', '00']);

@@ -1,5 +1,5 @@
 // Editing rules of a lamp timetable. Pure: no Vue, no platform.
-import { twoDigits } from '@/utils/time';
+import { timeOfDay } from '@/utils/time';
 import type { TimePoint } from '@/records/lamp';
 
 export const MAX_TIME_POINTS = 8;
@@ -33,10 +33,6 @@ export function brightnessOf(typed: unknown): number {
   return value;
 }
 
-/** 07:05 in the local time of `now`. */
-export function clockText(now: Date): string {
-  return `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}`;
-}
 
 /** A time point while it is edited: the brightness field may hold what was typed until it is left. */
 export interface EditPoint {
@@ -49,7 +45,7 @@ export function canAdd(points: readonly EditPoint[]): boolean {
 }
 
 export function newPoint(now: Date): TimePoint {
-  return { date: clockText(now), pwm: NEW_POINT_BRIGHTNESS };
+  return { date: timeOfDay(now), pwm: NEW_POINT_BRIGHTNESS };
 }
 
 /** ["07", "05"] ↔ "07:05", as the time picker wants its value. */
