@@ -344,10 +344,10 @@ describe('fresh readings', () => {
     await openDetail();
     await tap(button('刷新', frame()));
     await app!.runtime.navigateTo('subPageB/ip/ip');
-    const loads = lampListCalls();
+    // A new name shows once the page has taken the load's answer, not just sent the call.
+    setLamp({ name: '重新载入的灯' });
     await app!.runtime.navigateBack();
-    await until(() => expect(lampListCalls()).toBe(loads + 1));
-    await until(() => expect(frame().querySelector('.lamp-detail__body')).not.toBeNull());
+    await until(() => expect(frame().textContent).toContain('重新载入的灯'));
     await settle();
     expect(testPlatform.ui.loading).toBe('获取最新数据');
     vi.advanceTimersByTime(499);
