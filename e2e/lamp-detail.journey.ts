@@ -17,6 +17,8 @@ test.describe('lamp detail', () => {
 
   test('shows the lamp with its readings and its position on the map, fetching no tiles', async ({ page, appUrl, sim, shot }) => {
     const lamp = sim.state.lamps.find((l) => l.sn === SN)!;
+    // The platform's record changes with the readings it pushes: keep the seeded figure.
+    const seededVoltage = lamp.voltage;
     const tileRequests: string[] = [];
     page.on('request', (request) => {
       if (!request.url().startsWith(appUrl) && !request.url().startsWith(sim.url)) tileRequests.push(request.url());
@@ -36,7 +38,7 @@ test.describe('lamp detail', () => {
     expect(await marker.evaluate((img) => [img.clientWidth, img.clientHeight])).toEqual([50, 50]);
     await expect(detail(page).locator('.leaflet-tile')).toHaveCount(0);
     // The page asked for fresh readings on opening; they arrive as a pushed message.
-    await expect(detail(page).locator('[data-test="voltage"]')).not.toHaveText(`电压：${lamp.voltage} V`, { timeout: 3000 });
+    await expect(detail(page).locator('[data-test="voltage"]')).not.toHaveText(`电压：${seededVoltage} V`, { timeout: 3000 });
     await shot('detail');
     await detail(page).locator('.position').scrollIntoViewIfNeeded();
     await shot('position map');
