@@ -114,3 +114,13 @@ export function pageOf<Row>(rows: Row[], body: Record<string, unknown>): Row[] {
   const limit = Math.max(1, Math.floor(Number(body.limit) || 20));
   return rows.slice((page - 1) * limit, (page - 1) * limit + limit);
 }
+
+/** Rows one level down (`data.data`), the total in `count`: copies, so callers cannot change the state. */
+export function nestedPage<Row extends object>(rows: Row[], body: Record<string, unknown>): Record<string, unknown> {
+  return ok({ data: { data: pageOf(rows, body).map((row) => ({ ...row })), count: rows.length }, count: rows.length });
+}
+
+/** Rows directly in `data`, the total in both `count` and `total`. */
+export function flatPage<Row extends object>(rows: Row[], body: Record<string, unknown>): Record<string, unknown> {
+  return ok({ data: pageOf(rows, body).map((row) => ({ ...row })), count: rows.length, total: rows.length });
+}

@@ -1,5 +1,5 @@
 // Summaries and weather for the home dashboard, and the two flat device lists it counts from.
-import { failure, ok, pageOf, type Route } from '../http';
+import { failure, flatPage, ok, type Route } from '../http';
 import type { CityRecord, WeatherNow } from '../../src/records/weather';
 
 interface City extends CityRecord {
@@ -118,11 +118,6 @@ function totals<Row extends Flagged>(rows: Row[]) {
     online: rows.filter((row) => row.online === 1).length,
     switch: rows.filter((row) => row.switch === 1).length,
   };
-}
-
-/** A flat list: rows directly in `data`, the total in both `count` and `total`. */
-function flatPage<Row>(rows: Row[], body: Record<string, unknown>) {
-  return ok({ data: pageOf(rows, body).map((row) => ({ ...row })), count: rows.length, total: rows.length });
 }
 
 export const homeRoutes: Route[] = [

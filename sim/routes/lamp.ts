@@ -1,4 +1,4 @@
-import { failure, ok, pageOf, type Route, type SimContext } from '../http';
+import { failure, nestedPage, ok, type Route, type SimContext } from '../http';
 import type { LampRecord, TimePoint } from '../../src/records/lamp';
 
 const RATED_WATTS = 500;
@@ -55,7 +55,7 @@ function freshReadings(lamp: LampRecord): Record<string, unknown> {
  * Online lamps carry the command out a moment later and say so, then report their new readings;
  * offline lamps never answer.
  */
-function execute(sim: SimContext, lamps: LampRecord[], apply: (lamp: LampRecord) => Record<string, unknown>): void {
+function execute(sim: SimContext, lamps: LampRecord[], apply: Order): void {
   lamps
     .filter((lamp) => lamp.online === 1)
     .forEach((lamp, i) => {
@@ -67,7 +67,7 @@ function execute(sim: SimContext, lamps: LampRecord[], apply: (lamp: LampRecord)
     });
 }
 
-function switchTo(state: 0 | 1) {
+function switchTo(state: 0 | 1): Order {
   return (lamp: LampRecord) => {
     lamp.switch = state;
     if (state === 1 && !lamp.pwm) lamp.pwm = 100;
@@ -76,7 +76,7 @@ function switchTo(state: 0 | 1) {
   };
 }
 
-function dimTo(pwm: number) {
+function dimTo(pwm: number): Order {
   return (lamp: LampRecord) => {
     lamp.pwm = pwm;
     settleReadings(lamp);
@@ -115,12 +115,44 @@ function matching(lamps: LampRecord[], body: Record<string, unknown>): LampRecor
   return [...found.filter((lamp) => lamp.sn === keyword), ...found.filter((lamp) => lamp.sn !== keyword)];
 }
 
+type Order = (lamp: LampRecord) => Record<string, unknown>;
+type Targets = (body: Record<string, unknown>, sim: SimContext) => LampRecord[] | null;
+
+/** The lamps named by `sn` (one text or a list). */
+const bySn: Targets = (body, sim) => {
+  const sns = snList(body.sn);
+  return sns && lampsBySn(sim, sns);
+};
+
+/** The lamps of the group named by `group_id`. */
+const byGroup: Targets = (body, sim) => {
+  const group = sim.state.groups.find((g) => g.id === Number(body.group_id));
+  return group ? sim.state.lamps.filter((lamp) => lamp.group_id === group.id) : null;
+};
+
+function ifValid<Value>(value: Value | null, order: (value: Value) => Order): Order | null {
+  return value === null ? null : order(value);
+}
+
+/** A command to lamps: answered at once, carried out by the lamps a moment later. */
+function command(path: string, targets: Targets, orderOf: (body: Record<string, unknown>) => Order | null): Route {
+  return {
+    path,
+    handle({ body, sim }) {
+      const lamps = targets(body, sim);
+      const order = orderOf(body);
+      if (!lamps || !order) return failure(2, '参数错误');
+      execute(sim, lamps, order);
+      return ok({}, '指令已下发');
+    },
+  };
+}
+
 export const lampRoutes: Route[] = [
   {
     path: '/api/lamp/list',
     handle({ body, sim }) {
-      const rows = matching(sim.state.lamps, body);
-      return ok({ data: { data: pageOf(rows, body).map((lamp) => ({ ...lamp })), count: rows.length }, count: rows.length });
+      return nestedPage(matching(sim.state.lamps, body), body);
     },
   },
   {
@@ -132,26 +164,8 @@ export const lampRoutes: Route[] = [
       return ok();
     },
   },
-  {
-    path: '/api/lamp/switch',
-    handle({ body, sim }) {
-      const sns = snList(body.sn);
-      const state = flag(body.switch);
-      if (!sns || state === null) return failure(2, '参数错误');
-      execute(sim, lampsBySn(sim, sns), switchTo(state));
-      return ok({}, '指令已下发');
-    },
-  },
-  {
-    path: '/api/lamp/dimming',
-    handle({ body, sim }) {
-      const sns = snList(body.sn);
-      const pwm = percent(body.pwm);
-      if (!sns || pwm === null) return failure(2, '参数错误');
-      execute(sim, lampsBySn(sim, sns), dimTo(pwm));
-      return ok({}, '指令已下发');
-    },
-  },
+  command('/api/lamp/switch', bySn, (body) => ifValid(flag(body.switch), switchTo)),
+  command('/api/lamp/dimming', bySn, (body) => ifValid(percent(body.pwm), dimTo)),
   {
     path: '/api/lamp/time_table',
     handle({ body, sim }) {
@@ -166,28 +180,9 @@ export const lampRoutes: Route[] = [
   {
     path: '/api/lamp/group/list',
     handle({ body, sim }) {
-      const groups = sim.state.groups;
-      return ok({ data: { data: pageOf(groups, body).map((group) => ({ ...group })), count: groups.length }, count: groups.length });
+      return nestedPage(sim.state.groups, body);
     },
   },
-  {
-    path: '/api/lamp/group/switch',
-    handle({ body, sim }) {
-      const group = sim.state.groups.find((g) => g.id === Number(body.group_id));
-      const state = flag(body.switch);
-      if (!group || state === null) return failure(2, '参数错误');
-      execute(sim, sim.state.lamps.filter((lamp) => lamp.group_id === group.id), switchTo(state));
-      return ok({}, '指令已下发');
-    },
-  },
-  {
-    path: '/api/lamp/group/dimming',
-    handle({ body, sim }) {
-      const group = sim.state.groups.find((g) => g.id === Number(body.group_id));
-      const pwm = percent(body.pwm);
-      if (!group || pwm === null) return failure(2, '参数错误');
-      execute(sim, sim.state.lamps.filter((lamp) => lamp.group_id === group.id), dimTo(pwm));
-      return ok({}, '指令已下发');
-    },
-  },
+  command('/api/lamp/group/switch', byGroup, (body) => ifValid(flag(body.switch), switchTo)),
+  command('/api/lamp/group/dimming', byGroup, (body) => ifValid(percent(body.pwm), dimTo)),
 ];

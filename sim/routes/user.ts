@@ -1,4 +1,4 @@
-import { failure, ok, pageOf, type Route } from '../http';
+import { failure, nestedPage, ok, type Route } from '../http';
 import { publicUser } from '../model/accounts';
 
 /** The largest avatar picture taken. */
@@ -72,7 +72,7 @@ export const userRoutes: Route[] = [
     path: '/api/user/list',
     handle({ body, sim }) {
       const users = sim.state.accounts.map(publicUser).map(({ applet_open_id: _openId, ...user }) => user);
-      return ok({ data: { data: pageOf(users, body) }, count: users.length });
+      return nestedPage(users, body);
     },
   },
   {
