@@ -22,6 +22,9 @@ export interface SimContext {
   later(ms: number, action: () => void): void;
 }
 
+/** One domain's unprompted changes, run now and then while churn is on; `random` is in [0, 1). */
+export type ChurnStep = (sim: SimContext, random: () => number) => void;
+
 export interface SimTimings {
   /** Lifetime of a login, ms. */
   tokenLifetimeMs?: number;

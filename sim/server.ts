@@ -22,6 +22,8 @@ import { createRealtimeServer } from './realtime';
 import { routes as platformRoutes } from './routes';
 import { issueWechatCode } from './routes/account';
 import { fileRoutes } from './routes/files';
+import { createUDPBridge } from './bridge/udp';
+import { createBLEBridge } from './bridge/ble';
 
 export interface SimOptions extends SimTimings {
   /** 0 (the default) for a free port. */
@@ -74,6 +76,9 @@ export async function start(options: SimOptions = {}): Promise<SimServer> {
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const realtime = createRealtimeServer(() => state, log, timings.pingIntervalMs);
   const hanging = new Set<ServerResponse>();
+  // The device bridge for the app's `dev` adapters: UDP to simulated cards, BLE to simulated piles.
+  const udpBridge = createUDPBridge();
+  const bleBridge = createBLEBridge();
 
   const sim: SimContext = {
     get state() {
@@ -179,6 +184,8 @@ export async function start(options: SimOptions = {}): Promise<SimServer> {
   server.on('upgrade', (req, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     if (path === '/realtime') realtime.handleUpgrade(req, socket, head);
+    else if (path === '/__bridge/udp') udpBridge.handleUpgrade(req, socket, head);
+    else if (path === '/__bridge/ble') bleBridge.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
 
@@ -206,6 +213,7 @@ export async function start(options: SimOptions = {}): Promise<SimServer> {
       timers.clear();
       for (const res of hanging) res.destroy();
       await realtime.close();
+      await Promise.all([udpBridge.close(), bleBridge.close()]);
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

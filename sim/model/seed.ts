@@ -1,15 +1,16 @@
 // Demo installation, the same on every start: sized to exercise paging (beyond 20 and 50 rows),
 // groups, several owners, devices online and offline, lamps without names, groups or positions.
 import type { LampGroupRecord, LampRecord, TimePoint } from '../../src/records/lamp';
-import type { AlarmPostRecord, CameraRecord, ScreenRecord, SoundColumnRecord } from '../../src/records/devices';
+import { seedAudio, type AudioSeed } from './audio';
+import { seedScreens, type ScreenSeed } from './screens';
+import { seedCameras, type CameraSeed } from './cameras';
+import { seedAlarms, type AlarmSeed } from './alarms';
+import { OWNERS, pad } from './common';
 
-export interface DeviceSeed {
+/** Each device domain seeds its own part of the state (sim/model/<domain>.ts). */
+export interface DeviceSeed extends AudioSeed, ScreenSeed, CameraSeed, AlarmSeed {
   lamps: LampRecord[];
   groups: LampGroupRecord[];
-  soundColumns: SoundColumnRecord[];
-  screens: ScreenRecord[];
-  cameras: CameraRecord[];
-  alarmPosts: AlarmPostRecord[];
 }
 
 export interface SeedSize {
@@ -19,14 +20,8 @@ export interface SeedSize {
 
 export const DEFAULT_SEED_SIZE: SeedSize = { lamps: 120, groups: 25 };
 
-/** Owners of the seeded devices: account ids of the demo accounts (and one id that matches none). */
-const OWNERS = [2, 3, 4, 2, 3, 99];
 const CENTRE = { longitude: 120.153, latitude: 30.287 };
 const ROADS = ['文三路', '学院路', '教工路', '古墩路', '莫干山路', '天目山路'];
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
 
 function lampTimetable(index: number): LampRecord['time_table'] {
   const evening: TimePoint[] = [
@@ -76,37 +71,5 @@ export function seedDevices(size: SeedSize = DEFAULT_SEED_SIZE): DeviceSeed {
     name: i + 1 === size.groups ? '备用灯组' : `${ROADS[i % ROADS.length]}${i + 1}组`,
     user_id: OWNERS[i % OWNERS.length],
   }));
-  const soundColumns = Array.from({ length: 16 }, (_, i) => ({
-    id: i + 1,
-    name: `音柱${pad(i + 1, 2)}`,
-    online: i % 4 === 3 ? 0 : 1,
-    user_id: OWNERS[i % OWNERS.length],
-    ao_volume: 50 + (i % 5) * 10,
-    csq: 20 + (i % 10),
-  }));
-  const screens = Array.from({ length: 12 }, (_, i) => ({
-    id: i + 1,
-    sn: `LED${pad(i + 1, 5)}`,
-    name: `信息屏${pad(i + 1, 2)}`,
-    online: i % 5 === 4 ? 0 : 1,
-    switch: i % 3 === 2 ? 0 : 1,
-    user_id: OWNERS[i % OWNERS.length],
-    brightness: 60,
-  }));
-  const cameras = Array.from({ length: 8 }, (_, i) => ({
-    id: i + 1,
-    deviceid: `3402000000132000${pad(i + 1, 4)}`,
-    name: `监控${pad(i + 1, 2)}`,
-    online: i % 4 === 1 ? 0 : 1,
-    user_id: OWNERS[i % OWNERS.length],
-  }));
-  const alarmPosts = Array.from({ length: 6 }, (_, i) => ({
-    id: i + 1,
-    name: `报警柱${pad(i + 1, 2)}`,
-    online: i % 3 === 2 ? 0 : 1,
-    user_id: OWNERS[i % OWNERS.length],
-    ai_volume: 60,
-    ao_volume: 70,
-  }));
-  return { lamps, groups, soundColumns, screens, cameras, alarmPosts };
+  return { lamps, groups, ...seedAudio(), ...seedScreens(), ...seedCameras(), ...seedAlarms() };
 }

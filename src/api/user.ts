@@ -1,7 +1,7 @@
 import { platform, type UploadResponse } from '@/platform';
 import { request } from '@/utils/request';
 import { settings } from '@/settings';
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import type { Answer } from '@/records/envelope';
 import type { ProfileRecord, UserRecord } from '@/records/user';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { launch } from './launch';
-import { getApp } from './globalData';
-import { store } from './store';
+import { getApp } from '@/state/globalData';
+import { store } from '@/state/store';
 
 describe('launch', () => {
   it('on a fresh install the role is 0 and the launch log holds one entry', () => {

@@ -1,5 +1,5 @@
-import { getApp } from './globalData';
-import { store } from './store';
+import { getApp } from '@/state/globalData';
+import { store } from '@/state/store';
 
 /** Once per start, before the entry page shows: the stored role, and the launch log. */
 export function launch(now: number = Date.now()): void {

@@ -1,6 +1,14 @@
 // The ports: what the app's own code asks of the device it runs on. Adapters (web, dev, native)
 // stand behind them; pages and utils never touch browser APIs directly.
 
+import type { UdpPort } from './udp';
+import type { BlePort } from './ble';
+import type { AudioPort } from './media';
+
+export type * from './udp';
+export type * from './ble';
+export type * from './media';
+
 /** Local key-value store that outlives the app. Values are texts, numbers, lists or records. */
 export interface StoragePort {
   get(key: string): unknown;
@@ -178,4 +186,7 @@ export interface Platform {
   album: AlbumPort;
   wechat: WechatPort;
   system: SystemPort;
+  udp: UdpPort;
+  ble: BlePort;
+  audio: AudioPort;
 }

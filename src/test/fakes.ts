@@ -61,7 +61,7 @@ export function createRecordingLog(): RecordingLog {
 }
 
 /** Ports with nothing behind them, for tests that install only what they use. */
-export function unavailablePorts(): Pick<Platform, 'location' | 'album' | 'wechat' | 'system'> {
+export function unavailablePorts(): Pick<Platform, 'location' | 'album' | 'wechat' | 'system' | 'udp' | 'ble' | 'audio'> {
   const refuse = () => Promise.reject({ errMsg: 'unavailable in tests' });
   return {
     location: {
@@ -74,5 +74,8 @@ export function unavailablePorts(): Pick<Platform, 'location' | 'album' | 'wecha
     album: { chooseImage: refuse },
     wechat: { login: refuse },
     system: { statusBarHeight: () => undefined, menuButtonHeight: () => undefined, os: () => 'other' },
+    udp: {},
+    ble: {},
+    audio: {},
   };
 }

@@ -1,6 +1,6 @@
 // A development platform for page tests, with an account signed in and the app pointed at it.
 import { configureSettings } from '@/settings';
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { start, type SimOptions, type SimServer } from '../../sim/server';
 import { openSession } from '../../sim/model/state';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type HttpRequest, type HttpResponse } from '@/platform';
 import { createWebHttp, FAIL_NETWORK, FAIL_TIMEOUT } from '@/platform/adapters/web/http';
 import { configureSettings } from '@/settings';
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { start, type SimServer } from '../../sim/server';

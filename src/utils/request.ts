@@ -1,7 +1,7 @@
 import { platform, type TransportFailure } from '@/platform';
 import { reLaunch } from '@/platform/nav';
 import { settings } from '@/settings';
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import type { PlatformResponse } from '@/records/envelope';
 
 export const REQUEST_TIMEOUT_MS = 60000;

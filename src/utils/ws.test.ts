@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type SocketCloseEvent, type SocketTask, type TransportFailure } from '@/platform';
 import { createWebSocketPort } from '@/platform/adapters/web/socket';
 import { configureSettings } from '@/settings';
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { start, type SimServer } from '../../sim/server';

@@ -1,7 +1,7 @@
 import { platform, type SocketTask } from '@/platform';
 import { redirectTo } from '@/platform/nav';
 import { realtimeAddress } from '@/settings';
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import type { RealtimeMessage } from '@/records/realtime';
 
 export const CONNECT_TIMEOUT_MS = 60000;
@@ -20,6 +20,8 @@ export interface RealtimeChannel {
   ConnectSocket(): Promise<void>;
   User_CloseWs(): void;
   on(event: string, listener: Listener, receiver?: unknown): void;
+  /** Called each time the channel is back after a drop; returns the unsubscribe. */
+  onReconnect(listener: () => void): () => void;
   offBus(event: string, ...ignored: unknown[]): void;
   /** For tests and diagnostics. */
   readonly state: { readonly reconnect: boolean; readonly timerPending: boolean; listeners(event: string): number };
@@ -34,6 +36,8 @@ export function createRealtimeChannel(): RealtimeChannel {
   let reconnect = true;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const bus: Record<string, BusEntry[]> = {};
+  const reconnectListeners = new Set<() => void>();
+  let openedBefore = false;
   const log = (...parts: unknown[]) => platform.log.log(...parts);
 
   function send(message: RealtimeMessage): void {
@@ -91,6 +95,8 @@ export function createRealtimeChannel(): RealtimeChannel {
     task.onOpen(() => {
       log('ws连接连接！！！');
       send({ type: 'wx_login', token: store.token() });
+      if (openedBefore) for (const listener of [...reconnectListeners]) listener();
+      openedBefore = true;
     });
     task.onClose(() => {
       log('ws连接断开！！！', reconnect);
@@ -130,10 +136,16 @@ export function createRealtimeChannel(): RealtimeChannel {
     bus[event] = [];
   }
 
+  function onReconnect(listener: () => void): () => void {
+    reconnectListeners.add(listener);
+    return () => reconnectListeners.delete(listener);
+  }
+
   return {
     ConnectSocket,
     User_CloseWs,
     on,
+    onReconnect,
     offBus,
     state: {
       get reconnect() {
@@ -153,4 +165,5 @@ export const ConnectSocket = channel.ConnectSocket;
 export const User_CloseWs = channel.User_CloseWs;
 export const on = channel.on;
 export const offBus = channel.offBus;
+export const onReconnect = channel.onReconnect;
 export const realtimeState = channel.state;

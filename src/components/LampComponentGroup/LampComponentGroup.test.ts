@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { getApp } from '@/app/globalData';
+import { getApp } from '@/state/globalData';
 import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { onHide, onShow } from '@/platform/runtime/hooks';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type GeoPosition, type HttpPort, type LocationFailure, type LocationPort, type LocationRequest } from '@/platform';
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { quiet, signIn } from '@/test/sim';
 import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
 import { appDefinition } from '@/app/pages';

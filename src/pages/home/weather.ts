@@ -1,7 +1,7 @@
 // The weather box: the cache under `weather`, locating the phone, the platform's lookup and
 // weather calls, and the dialogs and settings pages that a failed location leads to.
 import { platform, type GeoPosition, type LocationFailure } from '@/platform';
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { weatherCities, weatherNow } from '@/api/weather';
 import type { CityRecord, WeatherCache, WeatherInfo } from '@/records/weather';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type SocketTask } from '@/platform';
-import { getApp } from '@/app/globalData';
+import { getApp } from '@/state/globalData';
 import { ConnectSocket, realtimeState, offBus } from '@/utils/ws';
 import { mountApp, settle, type MountedApp } from '@/test/app';
 import { testPlatform } from '@/test/platform';

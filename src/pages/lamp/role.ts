@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import { userPermissions } from '@/api/account';
-import { getApp } from '@/app/globalData';
+import { getApp } from '@/state/globalData';
 
 /** The account's role, asked once when the lamp tab loads; 0 when the platform cannot say. */
 export async function loadRole(): Promise<number> {

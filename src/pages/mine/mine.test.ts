@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { store } from '@/app/store';
-import { getApp } from '@/app/globalData';
+import { store } from '@/state/store';
+import { getApp } from '@/state/globalData';
 import { appDefinition } from '@/app/pages';
 import type { AppDefinition } from '@/platform/runtime/runtime';
 import { quiet, signIn } from '@/test/sim';

@@ -2,7 +2,7 @@
 import { computed, ref } from 'vue';
 import { onShow } from '@/platform/runtime/hooks';
 import { navigateTo, reLaunch } from '@/platform/nav';
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { avatarAddress, userEdit, userInfo } from '@/api/user';
 import type { ProfileRecord } from '@/records/user';
 

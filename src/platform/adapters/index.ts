@@ -10,6 +10,11 @@ import { createWebAlbum } from './web/album';
 import { createWebWechat } from './web/wechat';
 import { createWebSystem } from './web/system';
 import { createDevWechat } from './dev/wechat';
+import { createDevUdp } from './dev/udp';
+import { createWebUdp } from './web/udp';
+import { createDevBle } from './dev/ble';
+import { createWebBle } from './web/ble';
+import { createWebAudio } from './web/audio';
 
 /** The adapter set, chosen once at start from the build settings. */
 export function createPlatform(settings: Settings): Platform {
@@ -24,5 +29,8 @@ export function createPlatform(settings: Settings): Platform {
     album: createWebAlbum(),
     wechat: dev ? createDevWechat(settings.devBridgeUrl) : createWebWechat(),
     system: createWebSystem(),
+    udp: dev ? createDevUdp(settings.devBridgeUrl) : createWebUdp(),
+    ble: dev ? createDevBle(settings.devBridgeUrl) : createWebBle(),
+    audio: createWebAudio(),
   };
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createDevWechat } from '@/platform/adapters/dev/wechat';
 import { configureSettings } from '@/settings';
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { mountApp, settle, type MountedApp } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { start, type SimServer } from '../../../sim/server';

@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import { appletBind } from '@/api/account';
-import { store } from '@/app/store';
+import { store } from '@/state/store';
 import { credentialsProblem, openChannelThenHome, type Credentials } from '../login/signIn';
 
 /** Ties this phone's WeChat identity to a platform account, then opens the channel and the home tab. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { configureSettings } from '@/settings';
-import { store } from '@/app/store';
-import { getApp } from '@/app/globalData';
+import { store } from '@/state/store';
+import { getApp } from '@/state/globalData';
 import { mountApp, settle, type MountedApp } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { start, type SimServer } from '../../../sim/server';

@@ -1,8 +1,8 @@
 import { platform } from '@/platform';
 import { switchTab } from '@/platform/nav';
 import { appletLogin, userPermissions } from '@/api/account';
-import { getApp } from '@/app/globalData';
-import { store } from '@/app/store';
+import { getApp } from '@/state/globalData';
+import { store } from '@/state/store';
 import { ConnectSocket } from '@/utils/ws';
 
 export interface Credentials {

@@ -1,0 +1,6 @@
+import type { AudioPort } from '../../ports';
+
+/** HTMLAudioElement behind the audio port. */
+export function createWebAudio(): AudioPort {
+  return {};
+}
