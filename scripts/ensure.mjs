@@ -28,16 +28,37 @@ function ensurePackages() {
   writeFileSync(stamp, hash);
 }
 
+function apt(args) {
+  const asRoot = process.getuid?.() === 0;
+  process.env.DEBIAN_FRONTEND = 'noninteractive';
+  return asRoot ? run('apt-get', args) : run('sudo', ['-n', 'apt-get', ...args]);
+}
+
+function aptInstall(packages) {
+  if (apt(['install', '-y', '--no-install-recommends', ...packages])) return true;
+  apt(['update']);
+  return apt(['install', '-y', '--no-install-recommends', ...packages]);
+}
+
+// Without a CJK font every Chinese character in a screenshot is a box.
+function hasCjkFont() {
+  const result = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return result.status === 0 && result.stdout.trim().length > 0;
+}
+
+function ensureCjkFont() {
+  if (hasCjkFont()) return;
+  console.log("Installing Debian's fonts-noto-cjk so screenshots show Chinese text ...");
+  if (!aptInstall(['fonts-noto-cjk']) || !hasCjkFont()) {
+    // Journeys still run without it; only their screenshots lose the text.
+    console.warn('fonts-noto-cjk could not be installed: screenshots will show boxes for Chinese text.');
+  }
+}
+
 function ensureChromium() {
   if (findChromium()) return;
   console.log("Installing Debian's chromium for the browser journeys ...");
-  const asRoot = process.getuid?.() === 0;
-  const apt = (args) => (asRoot ? run('apt-get', args) : run('sudo', ['-n', 'apt-get', ...args]));
-  process.env.DEBIAN_FRONTEND = 'noninteractive';
-  if (!apt(['install', '-y', '--no-install-recommends', 'chromium'])) {
-    apt(['update']);
-    apt(['install', '-y', '--no-install-recommends', 'chromium']);
-  }
+  aptInstall(['chromium']);
   if (!findChromium()) {
     console.error('chromium is missing and could not be installed: run `apt-get install chromium` as root, or set VELTRO_CHROMIUM to a Chromium binary.');
     process.exit(1);
@@ -45,4 +66,7 @@ function ensureChromium() {
 }
 
 ensurePackages();
-if (process.argv.includes('--browser')) ensureChromium();
+if (process.argv.includes('--browser')) {
+  ensureChromium();
+  ensureCjkFont();
+}
