@@ -34,7 +34,7 @@ export function timeOfDay(now: Date): string {
 }
 
 /** Weekday chips, index 0 Monday to 6 Sunday: 0 → "周一", 6 → "周日". */
-const WEEKDAY_LABELS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
+export const WEEKDAY_LABELS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
 
 export function format_week(index: number): string {
   return WEEKDAY_LABELS[index] ?? '';
