@@ -11,7 +11,7 @@ export interface Settings {
   realtimeUrl: string;
   /** The platform's address for screen controller cards (host:port). */
   cardAccessAddr: string;
-  /** Default `plat_ip` of the charging pile screen. */
+  /** Default `plat_ip` of the charging pile screen: dotted, three digits a group, as piles store it. */
   pilePlatIp: string;
   /** Where discovery broadcasts go, and on which port. */
   udpBroadcastAddr: string;
@@ -35,7 +35,7 @@ export const settings: Settings = {
   platformUrl: read('VELTRO_PLATFORM_URL', ''),
   realtimeUrl: read('VELTRO_REALTIME_URL', ''),
   cardAccessAddr: read('VELTRO_CARD_ACCESS_ADDR', '127.0.0.1:8088'),
-  pilePlatIp: read('VELTRO_PILE_PLAT_IP', '127.0.0.1'),
+  pilePlatIp: read('VELTRO_PILE_PLAT_IP', '127.000.000.001'),
   udpBroadcastAddr: read('VELTRO_UDP_BROADCAST_ADDR', '255.255.255.255'),
   udpPort: Number(read('VELTRO_UDP_PORT', '22222')),
   mapTileUrl: read('VELTRO_MAP_TILE_URL', ''),

@@ -1,4 +1,5 @@
 import type { LoadingOptions, ModalOptions, ModalResult, Platform, ToastOptions, UiPort } from '@/platform';
+import { createWebBle } from '@/platform/adapters/web/ble';
 
 export interface RecordingUi extends UiPort {
   toasts: ToastOptions[];
@@ -75,7 +76,8 @@ export function unavailablePorts(): Pick<Platform, 'location' | 'album' | 'wecha
     wechat: { login: refuse },
     system: { statusBarHeight: () => undefined, menuButtonHeight: () => undefined, os: () => 'other' },
     udp: {},
-    ble: {},
+    // No adapter: every BLE call reports 10001, as in a plain browser.
+    ble: createWebBle(),
     audio: {},
   };
 }
