@@ -8,6 +8,7 @@ let token: string;
 let pushed: Array<Record<string, unknown>>;
 let socket: WebSocket;
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read field by field
 async function post(path: string, body: object = {}): Promise<Record<string, any>> {
   const response = await fetch(sim.url + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) });
   return response.json();

@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mountApp, settle, type MountedApp } from '@/test/app';
+import { getApp } from '@/state/globalData';
+import { handFedChannel, signedInSim, type Pushes } from '@/subPageB/lamp/testing';
+import type { SimServer } from '../../../sim/server';
+import type { SeedColumn } from '../../../sim/model/audio';
+
+let sim: SimServer;
+let app: MountedApp | undefined;
+let realtime: Pushes;
+
+async function until(check: () => void, rounds = 400): Promise<void> {
+  let failure: unknown;
+  for (let i = 0; i < rounds; i += 1) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      failure = error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await settle(2);
+  }
+  throw failure;
+}
+
+const frame = () => app!.front();
+const codes = () => [...frame().querySelectorAll<HTMLElement>('.column')].map((row) => row.dataset.code);
+const calls = () => sim.log.callsTo('/api/audio/device').map((c) => c.body);
+
+function setColumns(rows: Array<Partial<SeedColumn>>): void {
+  sim.state.soundColumns = sim.state.soundColumns.slice(0, rows.length).map((row, i) => ({ ...row, ...rows[i] }));
+}
+
+async function open(role = 1): Promise<void> {
+  getApp().globalData.role = role;
+  app = await mountApp('pages/musice/musice');
+  await until(() => expect(codes().length).toBeGreaterThan(0));
+}
+
+async function type(text: string): Promise<void> {
+  const input = frame().querySelector<HTMLInputElement>('.musice__input input')!;
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+  await settle();
+}
+
+beforeEach(async () => {
+  sim = await signedInSim();
+  realtime = await handFedChannel();
+});
+
+afterEach(async () => {
+  app?.unmount();
+  app = undefined;
+  getApp().globalData.role = 0;
+  await sim.close();
+});
+
+describe('the column list', () => {
+  it('loads 20 columns, online first in a stable order, with the owner line only for administrators', async () => {
+    await open(2);
+    expect(calls()[0]).toEqual({ limit: 20, page: 1, code: '' });
+    const first20 = sim.state.soundColumns.slice(0, 20);
+    expect(codes()).toEqual([...first20.filter((c) => c.online), ...first20.filter((c) => !c.online)].map((c) => c.code));
+    expect(frame().querySelector('.column__org')!.textContent).toBe('隶属用户：operator');
+    app!.unmount();
+    app = undefined;
+    await open(1);
+    expect(frame().querySelector('.column__org')).toBeNull();
+  });
+
+  it('"more" asks page 1 again with limit min(total, 20 × index), which can shorten a cleared search', async () => {
+    const { createMusiceTab } = await import('./musiceTab');
+    const tab = createMusiceTab();
+    const total = sim.state.soundColumns.length;
+    await tab.getList();
+    await tab.getMoreList();
+    expect(calls().at(-1)).toEqual({ limit: Math.min(total, 40), page: 1, code: '' });
+    expect(tab.state.list).toHaveLength(Math.min(total, 40));
+    sim.state.soundColumns.push(...Array.from({ length: 30 }, (_, i) => ({ ...sim.state.soundColumns[0], id: 500 + i, code: `X${i}` })));
+    const fresh = createMusiceTab();
+    await fresh.search_input('');
+    expect(fresh.state.list).toHaveLength(total + 30);
+    await fresh.getMoreList();
+    expect(calls().at(-1)).toEqual({ limit: 40, page: 1 });
+    expect(fresh.state.list).toHaveLength(40);
+  });
+
+  it('an online change patches the row where it stands; status messages reload', async () => {
+    setColumns([{ online: 1 }, { online: 1 }, { online: 0 }]);
+    await open();
+    const before = codes();
+    realtime.push({ type: 'Audio_onlineStatus_device', device_id: sim.state.soundColumns[0].id, online: 0 });
+    await settle();
+    expect(codes()).toEqual(before);
+    expect(frame().querySelector('.column [data-test="online"]')!.textContent).toBe('离线');
+    const loads = calls().length;
+    realtime.push({ type: 'Audio_realTimeStatus', play_file_id: 1, status: 2 });
+    realtime.push({ type: 'screen_online', sn: 'x' });
+    await until(() => expect(calls().length).toBe(loads + 1));
+  });
+
+  it('a failed first load shows the error with a retry that loads again', async () => {
+    sim.script({ path: '/api/audio/device', code: 500, msg: '服务忙' });
+    getApp().globalData.role = 1;
+    app = await mountApp('pages/musice/musice');
+    await until(() => expect(frame().textContent).toContain('服务忙'));
+    [...frame().querySelectorAll('button')].find((b) => b.textContent?.includes('重试'))!.click();
+    await until(() => expect(codes()).toHaveLength(20));
+  });
+});
+
+describe('searching', () => {
+  beforeEach(() =>
+    setColumns([
+      { code: 'AB100', name: '东门', online: 0 },
+      { code: 'CD200', name: 'AB1广场', online: 0 },
+      { code: 'AB101', name: '北门', online: 1 },
+      { code: 'EF300', name: 'AB1路口', online: 1 },
+      { code: 'GH400', name: '南门', online: 1 },
+    ]),
+  );
+
+  it('asks by code, then merges the name answer: name matches first, then code-only, online first', async () => {
+    await open();
+    await type('AB1');
+    await until(() => expect(calls()).toHaveLength(3));
+    expect(calls().slice(1)).toEqual([
+      { limit: 99999, page: 1, code: 'AB1' },
+      { limit: 99999, page: 1, name: 'AB1' },
+    ]);
+    await until(() => expect(codes()).toEqual(['EF300', 'AB101', 'CD200', 'AB100']));
+    // The name stays in the filter: showing the tab again asks by name alone, with limit 20.
+    await app!.runtime.navigateTo('subPageB/ip/ip?code=EF300');
+    await app!.runtime.navigateBack();
+    await until(() => expect(calls().at(-1)).toEqual({ limit: 20, page: 1, name: 'AB1' }));
+    await until(() => expect(codes()).toEqual(['EF300', 'CD200']));
+  });
+
+  it('a column matching by code and by name shows once; clearing the text lists all with limit 99999', async () => {
+    sim.state.soundColumns[0].name = 'AB100号';
+    await open();
+    await type('AB100');
+    await until(() => expect(codes()).toEqual(['AB100']));
+    await type('');
+    await until(() => expect(calls().at(-1)).toEqual({ limit: 99999, page: 1 }));
+    await until(() => expect(codes()).toHaveLength(5));
+  });
+
+  it('an answer for an older text is dropped', async () => {
+    await open();
+    sim.script({ path: '/api/audio/device', delayMs: 150 });
+    await type('AB');
+    await type('GH');
+    await until(() => expect(codes()).toEqual(['GH400']));
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    await settle();
+    expect(codes()).toEqual(['GH400']);
+  });
+});
