@@ -26,7 +26,7 @@ test.describe('session', () => {
     const session = sim.state.sessions.get(String(stored.token));
     expect(session?.accountId).toBe(1);
     expect(Number(stored.expires)).toBeGreaterThanOrEqual(before + 7 * 24 * 3600 * 1000);
-    await expect.poll(() => sim.log.received('wx_login').map((r) => r.message.token)).toEqual([stored.token]);
+    await expect.poll(() => sim.log.received('wx_login').map((r) => r.message.token)).toEqual([sim.log.tokenTag(String(stored.token))]);
     await shot('home after sign-in');
   });
 
@@ -84,7 +84,7 @@ test.describe('session', () => {
     const stored = await storedValues(page);
     expect(sim.state.sessions.get(String(stored.token))?.accountId).toBe(2);
     expect(stored.expires).toBeUndefined();
-    await expect.poll(() => sim.log.received('wx_login').map((r) => r.message.token)).toEqual([stored.token]);
+    await expect.poll(() => sim.log.received('wx_login').map((r) => r.message.token)).toEqual([sim.log.tokenTag(String(stored.token))]);
   });
 
   test('binding an identity that is already bound shows "解绑后再绑定"', async ({ page, appUrl, sim }) => {

@@ -3,6 +3,7 @@
 // to VELTRO_PLATFORM_URL from the app's own origin.
 import { build } from 'vite';
 import { serveApp } from './lib/appServer';
+import { keepRunning } from './lib/keepRunning';
 
 const platformUrl = process.env.VELTRO_PLATFORM_URL || 'http://127.0.0.1:3100';
 const realtimeUrl = process.env.VELTRO_REALTIME_URL || undefined;
@@ -18,3 +19,4 @@ console.log(`Veltro app: ${app.url}/  →  platform ${platformUrl}${realtimeUrl 
 const stop = () => void app.close().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+keepRunning('app server');

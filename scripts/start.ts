@@ -2,11 +2,16 @@
 import { createServer } from 'vite';
 import { start } from '../sim/server';
 import { demoAccountLines } from './lib/banner';
+import { keepRunning } from './lib/keepRunning';
 
 const appPort = Number(process.env.PORT ?? 5173);
 const simPort = Number(process.env.SIM_PORT ?? 3100);
 
-const sim = await start({ port: simPort }).catch(() => start({ port: 0 }));
+// Lamps and the other devices change on their own now and then, as a real installation's do.
+const churn = process.env.VELTRO_SIM_CHURN !== '0';
+const appOrigins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
+const simOptions = { churn, trustedOrigins: appOrigins };
+const sim = await start({ port: simPort, ...simOptions }).catch(() => start({ port: 0, ...simOptions }));
 const platform = { target: sim.url, changeOrigin: true };
 const vite = await createServer({
   configFile: new URL('../vite.config.ts', import.meta.url).pathname,
@@ -49,3 +54,4 @@ async function stop() {
 }
 process.on('SIGINT', () => void stop());
 process.on('SIGTERM', () => void stop());
+keepRunning('npm start');

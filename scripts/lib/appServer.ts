@@ -19,6 +19,10 @@ export interface AppServerOptions {
   realtimeUrl?: string;
   /** Further path prefixes forwarded to the platform (the development platform's /__dev/). */
   extraPrefixes?: string[];
+  /** A request whose headers have not all come in by then is closed, ms (default 10000). */
+  headersTimeoutMs?: number;
+  /** Largest request body forwarded, bytes (default 8 MiB). */
+  maxBodyBytes?: number;
 }
 
 export interface AppServer {
@@ -43,6 +47,20 @@ function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\./.test(host);
 }
 
+const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
+const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 404: 'Not Found', 408: 'Request Timeout', 413: 'Payload Too Large', 431: 'Request Header Fields Too Large' };
+
+function refuseSocket(socket: Duplex, status: number): void {
+  if (socket.writable) socket.end(`HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Error'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+function plain(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(text), connection: 'close' });
+  res.end(text);
+}
+
 export async function serveApp(options: AppServerOptions): Promise<AppServer> {
   const host = options.host ?? '127.0.0.1';
   if (!isLoopback(host)) throw new Error(`The app server listens on loopback only, not ${host}`);
@@ -52,8 +70,20 @@ export async function serveApp(options: AppServerOptions): Promise<AppServer> {
   const realtime = new URL(options.realtimeUrl ?? `${platform.protocol === 'https:' ? 'wss' : 'ws'}://${platform.host}/realtime`);
   const prefixes = ['/api/', '/file/', ...(options.extraPrefixes ?? [])];
 
+  const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+
   function forward(req: IncomingMessage, res: ServerResponse) {
-    const target = new URL(req.url ?? '/', platform);
+    let target: URL;
+    try {
+      target = new URL(req.url ?? '/', platform);
+    } catch {
+      return plain(res, 400, 'bad request');
+    }
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > maxBody) {
+      req.resume();
+      return plain(res, 413, 'request body too large');
+    }
     const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
     const upstream = send(
       target,
@@ -66,21 +96,49 @@ export async function serveApp(options: AppServerOptions): Promise<AppServer> {
     upstream.on('timeout', () => upstream.destroy());
     // A platform that cannot be reached ends the call the way a network fault would.
     upstream.on('error', () => res.destroy());
+    // A chunked body has no declared length: count it as it comes.
+    let received = 0;
+    req.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (received <= maxBody) return;
+      req.unpipe(upstream);
+      upstream.destroy();
+      if (!res.headersSent) plain(res, 413, 'request body too large');
+      else res.destroy();
+    });
     req.pipe(upstream);
   }
 
-  function serveFile(req: IncomingMessage, res: ServerResponse) {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://app').pathname);
-    let file = normalize(join(root, pathname));
-    if (!file.startsWith(root + sep) && file !== root) {
-      res.writeHead(403).end();
-      return;
+  /** The file under the app's folder that a path names; null for a path that cannot be read or leaves it. */
+  function fileFor(url: string): string | null {
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(url, 'http://app').pathname);
+    } catch {
+      return null;
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    if (pathname.includes('\0')) return null;
+    const file = normalize(join(root, pathname));
+    return file.startsWith(root + sep) || file === root ? file : null;
+  }
+
+  function serveFile(req: IncomingMessage, res: ServerResponse) {
+    req.resume();
+    let file = fileFor(req.url ?? '/');
+    if (file === null) return plain(res, 400, 'bad request');
+    try {
+      if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    } catch {
+      file = join(root, 'index.html');
+    }
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
     const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    res.writeHead(200, { 'content-type': type, 'cache-control': cache });
-    createReadStream(file).pipe(res);
+    const stream = createReadStream(file);
+    stream.once('open', () => {
+      res.writeHead(200, { 'content-type': type, 'cache-control': cache });
+      stream.pipe(res);
+    });
+    stream.once('error', () => (res.headersSent ? res.destroy() : plain(res, 404, 'not found')));
   }
 
   function forwardUpgrade(req: IncomingMessage, client: Duplex, head: Buffer) {
@@ -111,10 +169,29 @@ export async function serveApp(options: AppServerOptions): Promise<AppServer> {
   }
 
   const sockets = new Set<Duplex>();
-  const server = createServer((req, res) => {
-    const path = req.url ?? '/';
-    if (prefixes.some((prefix) => path.startsWith(prefix))) forward(req, res);
-    else serveFile(req, res);
+  const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
+  const server = createServer(
+    {
+      headersTimeout,
+      requestTimeout: Math.max(120_000, headersTimeout),
+      // Node looks at stalled requests only this often; the default (30 s) would outlast the time-out.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
+    (req, res) => {
+      try {
+        const path = req.url ?? '/';
+        if (prefixes.some((prefix) => path.startsWith(prefix))) forward(req, res);
+        else serveFile(req, res);
+      } catch (error) {
+        console.error('app server:', error instanceof Error ? error.message : error);
+        if (!res.headersSent) plain(res, 500, 'server error');
+        else res.destroy();
+      }
+    },
+  );
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (error.code === 'ECONNRESET' || !socket.writable) return socket.destroy();
+    refuseSocket(socket, error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400);
   });
   server.on('connection', (socket) => {
     sockets.add(socket);
@@ -123,8 +200,14 @@ export async function serveApp(options: AppServerOptions): Promise<AppServer> {
   server.on('upgrade', (req, socket, head) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-    if ((req.url ?? '').split('?')[0] === '/realtime') forwardUpgrade(req, socket, head);
-    else socket.destroy();
+    socket.on('error', () => socket.destroy());
+    try {
+      if ((req.url ?? '').split('?')[0] === '/realtime') forwardUpgrade(req, socket, head);
+      else refuseSocket(socket, 404);
+    } catch (error) {
+      console.error('app server:', error instanceof Error ? error.message : error);
+      socket.destroy();
+    }
   });
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);

@@ -128,19 +128,20 @@ describe('list filters', () => {
   it('finds sound columns by name and by code', async () => {
     sim.state.soundColumns[2].code = 'YZ-0003';
     const byName = (await post('/api/audio/device', { page: 1, limit: 20, name: '音柱01' })) as { data: Array<{ id: number }>; total: number };
-    expect(byName.data.map((r) => r.id)).toEqual(sim.state.soundColumns.filter((c) => c.name.includes('音柱01')).map((c) => c.id));
+    expect(byName.data.map((r) => r.id)).toEqual(sim.state.soundColumns.filter((c) => c.name.includes('音柱01')).slice(0, 20).map((c) => c.id));
     const byCode = (await post('/api/audio/device', { page: 1, limit: 20, code: 'YZ-0003' })) as { data: Array<{ id: number }>; total: number };
-    expect(byCode.data.map((r) => r.id)).toEqual([3]);
-    expect(byCode.total).toBe(1);
+    expect(byCode.data.map((r) => r.id)).toEqual(sim.state.soundColumns.filter((c) => c.code === 'YZ-0003').map((c) => c.id));
+    expect(byCode.total).toBe(sim.state.soundColumns.filter((c) => c.code === 'YZ-0003').length);
     const everything = (await post('/api/audio/device', { page: 1, limit: 20, code: '' })) as { total: number };
     expect(everything.total).toBe(sim.state.soundColumns.length);
   });
 
   it('narrows alarm posts to one organisation', async () => {
-    sim.state.alarmPosts.forEach((post, i) => (post.org_id = i < 2 ? 7 : 8));
+    const posts = sim.state.alarmPosts;
+    posts.forEach((post, i) => (post.org_id = i < 2 ? 7 : 8));
     const answer = (await post('/api/audio/alarm/dialogue/list', { page: 1, limit: 20, org_id: 7 })) as { data: Array<{ id: number }>; total: number };
-    expect(answer.data.map((r) => r.id)).toEqual([1, 2]);
+    expect(answer.data.map((r) => r.id)).toEqual(posts.slice(0, 2).map((p) => p.id));
     expect(answer.total).toBe(2);
-    expect(((await post('/api/audio/alarm/dialogue/list', { page: 1, limit: 20, org_id: '' })) as { total: number }).total).toBe(6);
+    expect(((await post('/api/audio/alarm/dialogue/list', { page: 1, limit: 20, org_id: '' })) as { total: number }).total).toBe(posts.length);
   });
 });

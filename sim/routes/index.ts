@@ -1,7 +1,7 @@
 import type { ChurnStep, Route } from '../http';
 import { accountRoutes } from './account';
 import { homeRoutes } from './home';
-import { lampRoutes } from './lamp';
+import { lampChurn, lampRoutes } from './lamp';
 import { userRoutes } from './user';
 import { audioChurn, audioRoutes } from './audio';
 import { screenChurn, screenRoutes } from './screen';
@@ -21,4 +21,4 @@ export const routes: Route[] = [
 ];
 
 /** Each domain's own changes (devices going offline and online, unprompted reports). */
-export const churnSteps: ChurnStep[] = [audioChurn, screenChurn, cameraChurn, alarmChurn];
+export const churnSteps: ChurnStep[] = [lampChurn, audioChurn, screenChurn, cameraChurn, alarmChurn];

@@ -1,4 +1,4 @@
-import { failure, nestedPage, ok, type Route, type SimContext } from '../http';
+import { failure, nestedPage, ok, type ChurnStep, type Route, type SimContext } from '../http';
 import type { LampRecord, TimePoint } from '../../src/records/lamp';
 
 const RATED_WATTS = 500;
@@ -147,6 +147,53 @@ function command(path: string, targets: Targets, orderOf: (body: Record<string, 
     },
   };
 }
+
+/** Readings a lamp may report on its own; a partial report carries some of them only. */
+const READING_FIELDS = ['voltage', 'current', 'power', 'energy', 'signal'] as const;
+/** Chances per picked lamp: an online lamp drops out, an offline one comes back. */
+const GOES_OFFLINE = 0.08;
+const COMES_BACK = 0.5;
+const PARTIAL_SHARE = 0.5;
+
+/** New readings on the lamp record, drifting a little; `random` in [0, 1). */
+function driftReadings(lamp: LampRecord, random: () => number): void {
+  lamp.voltage = Math.round((220 + random() * 14) * 100) / 100;
+  settleReadings(lamp);
+  lamp.energy = Math.round(((Number(lamp.energy) || 0) + random()) * 1000) / 1000;
+}
+
+/**
+ * One or two lamps do something on their own: drop out, come back, or report readings (all of
+ * them, or only some). The record changes first, so a reload agrees with what was pushed.
+ */
+export const lampChurn: ChurnStep = (sim, random) => {
+  const { lamps } = sim.state;
+  if (lamps.length === 0) return;
+  const first = Math.floor(random() * lamps.length);
+  // A second, different lamp half the time.
+  const picks = random() < 0.5 || lamps.length < 2 ? [first] : [first, (first + 1 + Math.floor(random() * (lamps.length - 1))) % lamps.length];
+  for (const index of picks) {
+    const lamp = lamps[index];
+    if (lamp.online !== 1) {
+      if (random() >= COMES_BACK) continue;
+      lamp.online = 1;
+      sim.broadcast({ type: 'lamp_online', sn: lamp.sn });
+      continue;
+    }
+    if (random() < GOES_OFFLINE) {
+      lamp.online = 0;
+      sim.broadcast({ type: 'lamp_offline', sn: lamp.sn });
+      continue;
+    }
+    driftReadings(lamp, random);
+    const partial = random() < PARTIAL_SHARE;
+    const fields = partial ? READING_FIELDS.filter(() => random() < 0.5) : [...READING_FIELDS];
+    if (fields.length === 0) fields.push(READING_FIELDS[Math.floor(random() * READING_FIELDS.length)]);
+    const readings = Object.fromEntries(fields.map((field) => [field, lamp[field]]));
+    const state = partial ? {} : { online: lamp.online, switch: lamp.switch, pwm: lamp.pwm };
+    sim.broadcast({ type: 'lamp_info', sn: lamp.sn, ...state, ...readings });
+  }
+};
 
 export const lampRoutes: Route[] = [
   {

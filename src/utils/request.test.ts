@@ -194,7 +194,7 @@ describe('against the development platform', () => {
     store.set('token', login.token);
     sim.script({ path: '/api/user/permissions', status: 500 });
     await expect(request('/api/user/permissions')).resolves.toMatchObject({ code: 0, permissions: 2 });
-    expect(sim.log.callsTo('/api/user/permissions')[0].token).toBe(login.token);
+    expect(sim.log.callsTo('/api/user/permissions')[0].token).toBe(sim.log.tokenTag(login.token));
   });
 
   it('turns a dropped connection and a time-out into failures that keep the session', async () => {

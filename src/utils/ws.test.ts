@@ -255,7 +255,7 @@ describe('against the development platform', () => {
     channel.on('message', (m) => got.push(m));
     await channel.ConnectSocket();
     await vi.waitFor(() => expect(sim.log.received('ping').length).toBeGreaterThan(0));
-    expect(sim.log.received('wx_login')[0].message).toEqual({ type: 'wx_login', token: login.token });
+    expect(sim.log.received('wx_login')[0].message).toEqual({ type: 'wx_login', token: sim.log.tokenTag(login.token) });
     sim.push({ type: 'lamp_online', sn: 'LMP000001' });
     await vi.waitFor(() => expect(got.map((m) => m.type)).toContain('lamp_online'));
     sim.drop();

@@ -55,7 +55,7 @@ describe('signing in', () => {
     expect(store.get('expires')).toBeGreaterThanOrEqual(before + 7 * 24 * 3600 * 1000);
     await vi.waitFor(() => expect(store.get('role')).toBe(2));
     expect(getApp().globalData.role).toBe(2);
-    await vi.waitFor(() => expect(sim.log.received('wx_login').map((r) => r.message.token)).toEqual([token]));
+    await vi.waitFor(() => expect(sim.log.received('wx_login').map((r) => r.message.token)).toEqual([sim.log.tokenTag(token)]));
   });
 
   it.each([
@@ -75,7 +75,7 @@ describe('signing in', () => {
     await type(' admin', 'admin123 ');
     await tapSignIn();
     await vi.waitFor(() => expect(sim.log.callsTo('/api/applet_login')).toHaveLength(1));
-    expect(sim.log.callsTo('/api/applet_login')[0].body).toEqual({ username: ' admin', password: 'admin123 ' });
+    expect(sim.log.callsTo('/api/applet_login')[0].body).toEqual({ username: ' admin', password: sim.log.passwordTag('admin123 ') });
   });
 
   it('a wrong password shows the request client\'s "账号密码不正确" and not the page\'s own toast', async () => {
