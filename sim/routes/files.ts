@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RawResult, Route } from '../http';
+import { sound } from '../media';
 
 const DEFAULT_AVATAR_FILE = join(dirname(fileURLToPath(import.meta.url)), '../../public/static/mine/default.png');
 /** Used when the app's default picture is not at hand. */
@@ -42,6 +43,16 @@ export const fileRoutes: Route[] = [
       const stored = sim.state.avatars.get(query.get('id') ?? '');
       const { mime, data } = stored ?? defaultPicture();
       return picture(mime, data);
+    },
+  },
+  {
+    // "/file/music?name=报警柱02_0001.mp3": the name is looked up among the stored recordings, never used as a path.
+    path: '/file/music',
+    auth: false,
+    handle({ query, headers, sim }) {
+      const key = sim.state.alarmSounds.get(query.get('name') ?? '');
+      const found = key ? sound(key, typeof headers.range === 'string' ? headers.range : undefined) : null;
+      return found ?? { raw: true, status: 404, headers: { 'content-type': 'text/plain' }, body: 'no such file' };
     },
   },
 ];

@@ -78,6 +78,9 @@ export function unavailablePorts(): Pick<Platform, 'location' | 'album' | 'wecha
     udp: {},
     // No adapter: every BLE call reports 10001, as in a plain browser.
     ble: createWebBle(),
-    audio: {},
+    // Players that play nothing and never fail.
+    audio: {
+      create: () => ({ play() {}, pause() {}, stop() {}, destroy() {}, onError() {}, onEnded() {} }),
+    },
   };
 }

@@ -39,3 +39,23 @@ export const WEEKDAY_LABELS = ['周一', '周二', '周三', '周四', '周五',
 export function format_week(index: number): string {
   return WEEKDAY_LABELS[index] ?? '';
 }
+
+/** The phone's local day: 2024-06-01. */
+export function localDate(now: Date): string {
+  return `${now.getFullYear()}-${twoDigits(now.getMonth() + 1)}-${twoDigits(now.getDate())}`;
+}
+
+/**
+ * A moment as the phone's local date and time: "2024/06/01 08:30:05"; '' for anything that is
+ * not a moment (texts the platform writes with a time zone, ms since the epoch, dates).
+ */
+export function formatDateTime(value: unknown): string {
+  let date: Date;
+  if (value instanceof Date) date = value;
+  else if (typeof value === 'number') date = new Date(value);
+  else if (typeof value === 'string' && value.trim()) date = new Date(/^\d{4}-\d{2}-\d{2} \d/.test(value) ? value.replace(' ', 'T') : value);
+  else return '';
+  if (Number.isNaN(date.getTime())) return '';
+  const day = localDate(date).replace(/-/g, '/');
+  return `${day} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}`;
+}
