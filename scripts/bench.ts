@@ -1,54 +1,99 @@
-// `npm run bench`: figures an operator would feel, printed with their goals. Builds the app into
-// dist-bench, runs everything on loopback and stops all it started.
-import { benchBundle } from './bench/bundle';
-import { benchLampList } from './bench/lampList';
+// `npm run bench`: figures an operator would feel, at this machine's speed and with the CPU slowed
+// 4× as on a mid-range phone, each the median of at least five runs, printed with their goals.
+// Builds the app and a bare Vue + Vant yardstick, runs everything on loopback and stops all it started.
+import { benchBundle, type BundleFigures } from './bench/bundle';
+import { benchLampList, benchHeap } from './bench/lampList';
+import { benchLampTab } from './bench/lampTab';
+import { benchPageOpenings } from './bench/pages';
 import { printTable, median, type Line } from './bench/report';
-import { buildApp, removeBuild, startRig } from './bench/setup';
+import { buildApp, buildBare, removeBuild, startRig } from './bench/setup';
 
 const LAMPS = 10_000;
+const RUNS = 5;
+const RATES = [1, 4];
+const LATENCY_MS = 150;
 
-console.log('Building the app into dist-bench ...');
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const entry = (b: BundleFigures) => b.jsGzipBytes + b.cssGzipBytes;
+
+console.log('Building the app into dist-bench and the bare Vue + Vant app into dist-bench-bare ...');
 await buildApp();
+await buildBare();
 const rig = await startRig({ size: { lamps: LAMPS, groups: 25 }, deviceDelayMs: 400 });
 let failed = false;
 try {
   console.log(`Chromium ${rig.browserVersion}, phone viewport 390×844 @2x, development platform with ${LAMPS.toLocaleString('en')} lamps`);
+  const lines: Line[] = [];
+
   const bundle = await benchBundle(rig);
-  const list = await benchLampList(rig);
-  const short = median(list.show20.map((t) => t.fromBody));
-  const long = median(list.show10000.map((t) => t.fromBody));
-  const shortWire = median(list.show20.map((t) => t.fromWire));
-  const longWire = median(list.show10000.map((t) => t.fromWire));
-  const n = LAMPS.toLocaleString('en');
-  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-  const ms = (value: number) => `${value.toFixed(1)} ms`;
-  const lines: Line[] = [
-    { figure: 'lamp list: answer in the page → 20 rows on screen', value: ms(short), goal: '' },
-    { figure: `lamp list: answer in the page → ${n} rows on screen`, value: ms(long), goal: '' },
-    { figure: `  ${n} rows against 20 rows`, value: `${(long / short).toFixed(2)}×`, goal: '≤ 3×', pass: long / short <= 3 },
-    { figure: '  the same from the last byte on the wire: 20 rows', value: ms(shortWire), goal: '' },
-    { figure: `  the same from the last byte on the wire: ${n} rows`, value: ms(longWire), goal: '' },
-    { figure: `  ${n} rows against 20 rows, from the wire`, value: `${(longWire / shortWire).toFixed(2)}×`, goal: '(for information)' },
-    {
-      figure: `lamp list: longest frame, ${list.burstDelivered} "lamp_info" in 1 s`,
-      value: ms(list.burstFrameMs),
-      goal: '≤ 50 ms',
-      pass: list.burstFrameMs <= 50,
-    },
-    { figure: '  long tasks (> 50 ms) during the burst', value: String(list.burstLongTasks), goal: '0', pass: list.burstLongTasks === 0 },
-    { figure: '  longest frame while idle, for comparison', value: ms(list.idleFrameMs), goal: '' },
-    { figure: `lamp list: longest frame scrolling ${n} rows for 2 s`, value: ms(list.scrollFrameMs), goal: '≤ 50 ms', pass: list.scrollFrameMs <= 50 },
-    { figure: `entry bundle, gzip: JavaScript (${bundle.files} files in all)`, value: kb(bundle.jsGzipBytes), goal: '≈ 38 KB bare Vue + Vant' },
-    { figure: 'entry bundle, gzip: CSS', value: kb(bundle.cssGzipBytes), goal: '≈ 34 KB bare Vue + Vant' },
-    { figure: '  entry bundle in all', value: kb(bundle.jsGzipBytes + bundle.cssGzipBytes), goal: 'close to 72 KB' },
-  ];
+  const bare = entry(bundle.bare);
+  for (const [name, figures] of [['first visit', bundle.firstVisit], ['home tab, signed in', bundle.home]] as const) {
+    const total = entry(figures);
+    lines.push({ figure: `entry, ${name}: JS + CSS gzip (${figures.files} files)`, value: kb(total), goal: '≤ 60 KB', pass: total <= 60 * 1024 });
+    lines.push({ figure: `  against the bare Vue + Vant app (${kb(bare)})`, value: `${(total / bare).toFixed(2)}×`, goal: '≤ 0.65×', pass: total / bare <= 0.65 });
+    lines.push({ figure: `  of which JS / CSS / fonts fetched`, value: `${kb(figures.jsGzipBytes)} / ${kb(figures.cssGzipBytes)} / ${kb(figures.fontGzipBytes)}`, goal: '' });
+  }
+
+  for (const rate of RATES) {
+    const cpu = rate === 1 ? '1× CPU' : `${rate}× slower CPU`;
+    const openings = await benchPageOpenings(rig, rate, RUNS);
+    const slowest = openings.map((o) => ({ path: o.path, ms: median(o.runs) })).sort((a, b) => b.ms - a.ms);
+    const worst = slowest[0];
+    lines.push({
+      figure: `first open of each page (${openings.length} pages), slowest median, ${cpu}`,
+      value: `${ms(worst.ms)} (${worst.path})`,
+      goal: rate === 4 ? '≤ 100 ms' : '',
+      pass: rate === 4 ? worst.ms <= 100 : undefined,
+    });
+    lines.push({ figure: `  median over all pages, ${cpu}`, value: ms(median(slowest.map((s) => s.ms))), goal: '' });
+    if (rate === 4) {
+      for (const s of slowest.slice(0, 5)) lines.push({ figure: `    ${s.path}`, value: ms(s.ms), goal: '≤ 100 ms', pass: s.ms <= 100 });
+    }
+
+    const tab = await benchLampTab(rig, rate, LATENCY_MS, RUNS);
+    const trips = Math.max(...tab.map((t) => t.roundTrips));
+    lines.push({ figure: `lamp tab open, +${LATENCY_MS} ms a call, ${cpu}`, value: ms(median(tab.map((t) => t.ms))), goal: '' });
+    lines.push({ figure: `  round trips one after another (${median(tab.map((t) => t.calls))} calls)`, value: String(trips), goal: '≤ 2', pass: trips <= 2 });
+
+    const list = await benchLampList(rig, rate);
+    const short = median(list.show20.map((t) => t.fromBody));
+    const long = median(list.show10000.map((t) => t.fromBody));
+    const n = LAMPS.toLocaleString('en');
+    lines.push({ figure: `lamp list: ${n} rows against 20 rows, ${cpu}`, value: `${(long / short).toFixed(2)}× (${ms(long)} / ${ms(short)})`, goal: '≤ 3×', pass: long / short <= 3 });
+    const task = median(list.longestTask10000);
+    lines.push({ figure: `  longest task while ${n} rows come in, ${cpu}`, value: ms(task), goal: '≤ 100 ms', pass: task <= 100 });
+    lines.push({
+      figure: `  pushed "lamp_info" received by the page / sent`,
+      value: `${list.burstReceived} / ${list.burstSent}`,
+      goal: 'all',
+      pass: list.burstReceived === list.burstSent,
+    });
+    lines.push({ figure: `  longest frame, 200 pushes in 1 s, ${cpu}`, value: ms(list.burstFrameMs), goal: '≤ 50 ms', pass: list.burstFrameMs <= 50 });
+    lines.push({ figure: `  long tasks (> 50 ms) during the burst`, value: String(list.burstLongTasks), goal: '0', pass: list.burstLongTasks === 0 });
+    lines.push({ figure: `  longest frame scrolling ${n} rows for 2 s, ${cpu}`, value: ms(list.scrollFrameMs), goal: '≤ 20 ms', pass: list.scrollFrameMs <= 20 });
+    lines.push({ figure: `  longest frame while idle, for comparison`, value: ms(list.idleFrameMs), goal: '' });
+  }
+
+  const heap = await benchHeap(rig);
+  const first = heap.duringBurst[0][1];
+  const last = heap.duringBurst[heap.duringBurst.length - 1][1];
+  lines.push({ figure: `heap with ${LAMPS.toLocaleString('en')} lamps listed`, value: mb(heap.afterLoad), goal: '' });
+  lines.push({
+    figure: `heap during 60 s of 200 pushes a second: at 10 s → at 60 s`,
+    value: `${mb(first)} → ${mb(last)}`,
+    goal: 'no growth (≤ +10 %)',
+    pass: last <= first * 1.1,
+  });
+  lines.push({ figure: '  pushes received / sent', value: `${heap.received} / ${heap.sent}`, goal: 'all', pass: heap.received === heap.sent });
+
   printTable(lines);
-  console.log(`Medians of ${list.show20.length} runs. Runs, answer in the page → rows: 20 rows ${list.show20.map((t) => ms(t.fromBody)).join(', ')};`);
-  console.log(`  ${n} rows ${list.show10000.map((t) => ms(t.fromBody)).join(', ')}.`);
-  console.log('How: from an empty list ("暂无数据"), a tap on the search icon reloads page 1. The short answer is the list\'s own');
-  console.log(`limit of 20; the long one is the platform's page 1 with a limit of ${n}, i.e. every lamp. "In the page" is when the`);
-  console.log('answer\'s body reaches the page\'s script (JSON parsing, joining and drawing follow and are counted); "on the wire" is');
-  console.log('the last byte by resource timing and adds the browser carrying the body (2.4 MB for the long one) to the page.');
+  console.log(`Medians of ${RUNS} runs, each in a fresh browser context. "First open" runs from the address change a tap makes to the`);
+  console.log('first frame painted with the page; the app has been idle for 1.5 s before, as a user leaves it. The lamp list figures come');
+  console.log('from a search icon tap on an empty list; the long answer is the platform\'s page 1 with every lamp.');
+  const missed = lines.filter((line) => line.pass === false).length;
+  console.log(missed ? `${missed} goal(s) missed.` : 'Every goal met.');
 } catch (error) {
   failed = true;
   console.error('benchmark failed:', error);
@@ -56,4 +101,5 @@ try {
   await rig.close();
   removeBuild();
 }
+// Goals missed are reported in the table; only a bench that could not run fails.
 process.exit(failed ? 1 : 0);

@@ -1,7 +1,7 @@
 // The lamp list with ten thousand lamps: how long a long answer takes to reach the screen against
 // a short one, and how smooth the list stays while pushed readings pour in and while it scrolls.
 import type { Page } from 'playwright-core';
-import type { BenchRig } from './setup';
+import { signedInContext, type BenchRig } from './setup';
 
 export interface ShowTiming {
   /** ms from the answer's body reaching the page's script to the first frame painted with its rows. */
@@ -13,11 +13,15 @@ export interface ShowTiming {
 export interface LampListFigures {
   show20: ShowTiming[];
   show10000: ShowTiming[];
+  /** Longest main-thread task while each 10,000-row answer was taken in and drawn, ms. */
+  longestTask10000: number[];
   /** Longest gap between two frames, ms. */
   idleFrameMs: number;
   burstFrameMs: number;
   burstLongTasks: number;
-  burstDelivered: number;
+  /** "lamp_info" messages the page's socket received during the burst. */
+  burstReceived: number;
+  burstSent: number;
   scrollFrameMs: number;
 }
 
@@ -27,15 +31,35 @@ const BURST_SPAN_MS = 1000;
 
 const TAB = 'section[data-page="pages/lamp/lamp"]';
 
-async function signInToLampTab(page: Page, appUrl: string): Promise<void> {
-  await page.goto(`${appUrl}/#/subPageA/login/login`);
-  await page.getByPlaceholder('请输入账号').fill('operator');
-  await page.getByPlaceholder('请输入密码').fill('operator123');
-  await page.getByRole('button', { name: '登 录' }).click();
+async function signInToLampTab(rig: BenchRig, page: Page): Promise<void> {
+  await signedInContext(rig, page);
+  await page.goto(`${rig.app.url}/#/pages/home/home`);
   await page.locator('section[data-page="pages/home/home"]').waitFor();
-  await page.locator('.tab-bar__item', { hasText: '路灯' }).click();
+  await page.locator('.tab-bar__item, .van-tabbar-item').filter({ hasText: '路灯' }).first().click();
   await page.locator(`${TAB} .lamp-row`).first().waitFor();
 }
+
+/** Counts the "lamp_info" frames that reach the page's real-time socket, and keeps long tasks. */
+const COUNT_FRAMES = `(() => {
+  const seen = (globalThis.__frames = { lampInfo: 0 });
+  const Original = WebSocket;
+  globalThis.WebSocket = class extends Original {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        if (typeof event.data === 'string' && event.data.includes('"lamp_info"')) seen.lampInfo += 1;
+      });
+    }
+  };
+  const tasks = (globalThis.__tasks = []);
+  try {
+    new PerformanceObserver((list) => { for (const entry of list.getEntries()) tasks.push(entry.duration); }).observe({ type: 'longtask' });
+  } catch {}
+})();`;
+
+const framesSeen = (page: Page) => page.evaluate(() => (globalThis as unknown as { __frames: { lampInfo: number } }).__frames.lampInfo);
+const clearTasks = (page: Page) => page.evaluate(() => void ((globalThis as unknown as { __tasks: number[] }).__tasks.length = 0));
+const longestTask = (page: Page) => page.evaluate(() => Math.max(0, ...(globalThis as unknown as { __tasks: number[] }).__tasks));
 
 /**
  * Notes when the body of each lamp list answer reaches the page's script: the moment the app has
@@ -141,11 +165,11 @@ async function stopFrames(page: Page): Promise<{ longest: number; longTasks: num
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** 200 "lamp_info" messages for the lamps on screen, spread over one second. */
-async function pushBurst(rig: BenchRig, sns: string[]): Promise<number> {
+/** `count` "lamp_info" messages for the lamps on screen, 200 a second. */
+async function pushBurst(rig: BenchRig, sns: string[], count = BURST): Promise<number> {
   let delivered = 0;
   const started = Date.now();
-  for (let i = 0; i < BURST; i += 1) {
+  for (let i = 0; i < count; i += 1) {
     const due = started + (i * BURST_SPAN_MS) / BURST;
     const wait = due - Date.now();
     if (wait > 0) await sleep(wait);
@@ -166,21 +190,26 @@ async function pushBurst(rig: BenchRig, sns: string[]): Promise<number> {
   return delivered;
 }
 
-export async function benchLampList(rig: BenchRig): Promise<LampListFigures> {
-  const { page, context } = await rig.newPage();
+export async function benchLampList(rig: BenchRig, cpuRate = 1): Promise<LampListFigures> {
+  const { page, context } = await rig.newPage(cpuRate);
   await context.addInitScript(MARK_BODIES);
+  await context.addInitScript(COUNT_FRAMES);
   try {
-    await signInToLampTab(page, rig.app.url);
+    await signInToLampTab(rig, page);
     const all = rig.sim.state.lamps.map((lamp) => ({ ...lamp }));
     const show20: ShowTiming[] = [];
     const show10000: ShowTiming[] = [];
+    const longestTask10000: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       await emptyList(page, run * 2);
       show20.push(await timeToRows(page, 20));
       await emptyList(page, run * 2 + 1);
       // The platform's own answer to page 1 with a limit of 10,000: every lamp.
       rig.sim.script({ path: '/api/lamp/list', code: 0, msg: 'success', payload: { data: { data: all, count: all.length }, count: all.length } });
+      await clearTasks(page);
       show10000.push(await timeToRows(page, all.length));
+      await sleep(200);
+      longestTask10000.push(await longestTask(page));
     }
 
     // The list now holds all 10,000 lamps.
@@ -195,9 +224,11 @@ export async function benchLampList(rig: BenchRig): Promise<LampListFigures> {
       }).map((row) => row.getAttribute('data-sn') ?? ''),
     );
     await startFrames(page);
-    const burstDelivered = await pushBurst(rig, onScreen);
+    const before = await framesSeen(page);
+    const burstSent = await pushBurst(rig, onScreen);
     await sleep(300);
     const burst = await stopFrames(page);
+    const burstReceived = (await framesSeen(page)) - before;
 
     await startFrames(page);
     await page.evaluate(
@@ -219,12 +250,55 @@ export async function benchLampList(rig: BenchRig): Promise<LampListFigures> {
     return {
       show20,
       show10000,
+      longestTask10000,
       idleFrameMs: idle.longest,
       burstFrameMs: burst.longest,
       burstLongTasks: burst.longTasks,
-      burstDelivered,
+      burstReceived,
+      burstSent,
       scrollFrameMs: scroll.longest,
     };
+  } finally {
+    await context.close();
+  }
+}
+
+export interface HeapFigures {
+  /** Used JS heap after a garbage collection, bytes. */
+  afterLoad: number;
+  /** Samples during a 60 s burst of 200 messages a second: [seconds into the burst, bytes]. */
+  duringBurst: Array<[number, number]>;
+  received: number;
+  sent: number;
+}
+
+/** The heap with 10,000 lamps on the list, and while a minute of pushed readings pours in. */
+export async function benchHeap(rig: BenchRig, burstSeconds = 60): Promise<HeapFigures> {
+  const { page, context } = await rig.newPage();
+  await context.addInitScript(MARK_BODIES);
+  await context.addInitScript(COUNT_FRAMES);
+  const cdp = await context.newCDPSession(page);
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  try {
+    await signInToLampTab(rig, page);
+    const all = rig.sim.state.lamps.map((lamp) => ({ ...lamp }));
+    await emptyList(page, 0);
+    rig.sim.script({ path: '/api/lamp/list', code: 0, msg: 'success', payload: { data: { data: all, count: all.length }, count: all.length } });
+    await timeToRows(page, all.length);
+    await sleep(500);
+    const afterLoad = await heap();
+    const sns = all.slice(0, 400).map((lamp) => lamp.sn);
+    const duringBurst: Array<[number, number]> = [];
+    const before = await framesSeen(page);
+    let sent = 0;
+    for (let second = 10; second <= burstSeconds; second += 10) {
+      sent += await pushBurst(rig, sns, BURST * 10);
+      duringBurst.push([second, await heap()]);
+    }
+    return { afterLoad, duringBurst, received: (await framesSeen(page)) - before, sent };
   } finally {
     await context.close();
   }
