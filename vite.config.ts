@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { vantIconFontFile } from './scripts/vite/iconFont.ts';
+import { precompress } from './scripts/vite/precompress.ts';
 
 export default defineConfig({
   plugins: [
@@ -11,6 +12,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontFile(fileURLToPath(new URL('./node_modules/.veltro-icons', import.meta.url))),
+    precompress(),
   ],
   envPrefix: ['VELTRO_'],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
