@@ -19,6 +19,8 @@ export interface ScriptedAnswer {
   transport?: 'reset' | 'hang';
   /** How many calls this applies to (default 1, at most MAX_SCRIPT_TIMES). */
   times?: number;
+  /** Matching calls let through to the platform first (default 0): the second call of a page, say. */
+  skip?: number;
 }
 
 /** A script that never runs out would leave the platform broken for every later test. */
@@ -53,7 +55,10 @@ export function checkScript(input: unknown): ScriptedAnswer {
   if (answer.times !== undefined && !(Number.isInteger(answer.times) && (answer.times as number) >= 1 && (answer.times as number) <= MAX_SCRIPT_TIMES)) {
     throw problem('times', `a whole number from 1 to ${MAX_SCRIPT_TIMES}`);
   }
-  const known: Array<keyof ScriptedAnswer> = ['path', 'code', 'msg', 'payload', 'status', 'body', 'delayMs', 'transport', 'times'];
+  if (answer.skip !== undefined && !(Number.isInteger(answer.skip) && (answer.skip as number) >= 0 && (answer.skip as number) <= MAX_SCRIPT_TIMES)) {
+    throw problem('skip', `a whole number from 0 to ${MAX_SCRIPT_TIMES}`);
+  }
+  const known: Array<keyof ScriptedAnswer> = ['path', 'code', 'msg', 'payload', 'status', 'body', 'delayMs', 'transport', 'times', 'skip'];
   const out: ScriptedAnswer = {};
   for (const field of known) if (answer[field] !== undefined) (out as Record<string, unknown>)[field] = answer[field];
   return out;
@@ -140,6 +145,10 @@ export class ControlLog {
     const at = this.scripted.findIndex((a) => (a.path ? a.path === path : path.startsWith('/api/')));
     if (at < 0) return undefined;
     const answer = this.scripted[at];
+    if (answer.skip) {
+      answer.skip -= 1;
+      return undefined;
+    }
     answer.times = (answer.times ?? 1) - 1;
     if (answer.times <= 0) this.scripted.splice(at, 1);
     return answer;

@@ -321,6 +321,7 @@ describe('control API, dev calls and bridges: this machine only', () => {
     { transport: 'explode' },
     { path: 'api/lamp/list' },
     { code: '0' },
+    { skip: -1 },
   ])('refuses a script it cannot honour: %o', async (script) => {
     expect((await control('script', script)).status).toBe(400);
     expect(() => sim.script(script as never)).toThrow();
@@ -367,6 +368,15 @@ describe('scripts reach every platform path', () => {
     sim.script({ path: '/api/not/yet', code: 0, msg: 'ok', payload: { data: [] } });
     expect((await post('/api/not/yet')).body).toEqual({ code: 0, msg: 'ok', data: [] });
     expect((await post('/api/not/yet')).status).toBe(404);
+  });
+
+  it('lets the first calls through when asked to skip them', async () => {
+    const token = await login();
+    sim.script({ path: '/api/user/permissions', skip: 2, code: 8, msg: 'third' });
+    expect((await post('/api/user/permissions', {}, token)).body.code).toBe(0);
+    expect((await post('/api/user/permissions', {}, token)).body.code).toBe(0);
+    expect((await post('/api/user/permissions', {}, token)).body).toEqual({ code: 8, msg: 'third' });
+    expect((await post('/api/user/permissions', {}, token)).body.code).toBe(0);
   });
 
   it('keeps a script without a path for the next platform call, not a picture', async () => {

@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { getApp } from '@/state/globalData';
+import { signIn } from '@/test/sim';
+import { start, type SimServer } from '../../../sim/server';
+import { loadsOf, malformedAnswers } from './cases';
+import { installShortTimeouts, mountApp, onlyPages, runCase, type PageUnderFuzz } from './harness';
+
+let sim: SimServer;
+const definition = onlyPages('pages/lamp/lamp');
+
+const lampTab: PageUnderFuzz = {
+  open: () => mountApp('pages/lamp/lamp', definition),
+  shows(app) {
+    const rows = app.front().querySelectorAll('.lamp-row[data-sn]');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(app.front().querySelector(`.lamp-row[data-sn="${sim.state.lamps[0].sn}"]`)).not.toBeNull();
+  },
+  async showAgain(app) {
+    await app.runtime.switchTab('/pages/home/home');
+    await app.runtime.switchTab('/pages/lamp/lamp');
+  },
+};
+
+beforeAll(async () => {
+  sim = await start({ deviceDelayMs: 50 });
+});
+afterAll(() => sim.close());
+beforeEach(() => {
+  sim.reset();
+  signIn(sim, 'operator');
+  installShortTimeouts();
+  getApp().globalData.role = 0;
+});
+
+describe.each(loadsOf('pages/lamp/lamp'))('lamp tab, $load ($path)', (load) => {
+  it.each(malformedAnswers(load.shape))('$name', (bad) => runCase(sim, load, bad, lampTab));
+});
