@@ -7,6 +7,7 @@ import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { start, type SimServer } from '../../sim/server';
 import { request } from './request';
+import { connection, resetConnection } from '@/state/connection';
 
 const LOGIN = 'subPageA/login/login';
 const BIND = 'subPageA/bind/bind';
@@ -56,6 +57,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  resetConnection();
   app.unmount();
   vi.useRealTimers();
 });
@@ -112,17 +114,43 @@ describe('sorting an answer', () => {
     expect(store.token()).toBe('');
   });
 
-  it('handles two quick "token error" answers each with its toast and its restart', async () => {
+  it('announces a lapsed session once, however many calls are refused with "token error"', async () => {
     answerWith({ data: { code: -1, msg: 'token error' } });
     const restarts = vi.spyOn(app.runtime, 'reLaunch');
-    void request('/api/a');
+    for (const path of ['/api/a', '/api/b', '/api/c', '/api/d', '/api/e']) void request(path);
     await vi.advanceTimersByTimeAsync(100);
-    void request('/api/b');
+    void request('/api/f');
     await vi.advanceTimersByTimeAsync(1500);
     await settle();
-    expect(testPlatform.ui.titles()).toEqual(['登录过期', '登录过期']);
-    expect(restarts.mock.calls.map((c) => c[0])).toEqual(['/subPageA/login/login', '/subPageA/login/login']);
+    expect(testPlatform.ui.titles()).toEqual(['登录过期']);
+    expect(restarts.mock.calls.map((c) => c[0])).toEqual(['/subPageA/login/login']);
     expect(app.runtime.top?.path).toBe(LOGIN);
+    // Signed out now: nothing more goes out.
+    const before = sent.length;
+    void request('/api/g');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sent).toHaveLength(before);
+    expect(testPlatform.ui.titles()).toEqual(['登录过期']);
+  });
+
+  it('a "token error" for a session replaced since the call went out signs nobody out', async () => {
+    let answer!: (response: HttpResponse) => void;
+    installPlatform({
+      http: {
+        request: (req) => {
+          sent.push(req);
+          return new Promise((resolve) => (answer = resolve));
+        },
+        upload: () => Promise.reject({ errMsg: 'unused' }),
+      },
+    });
+    const late = outcome(request('/api/lamp/list'));
+    store.set('token', 'T-2');
+    answer({ statusCode: 200, header: {}, data: { code: -1, msg: 'token error' } });
+    expect((await late).kind).toBe('pending');
+    expect(testPlatform.ui.toasts).toEqual([]);
+    expect(store.token()).toBe('T-2');
+    expect(app.runtime.top?.path).toBe('pages/home/home');
   });
 });
 
@@ -151,6 +179,17 @@ describe('transport failures', () => {
   });
 });
 
+describe('what the connection bar learns', () => {
+  it('a call without an answer marks the platform unreachable until a call is answered', async () => {
+    answerWith({ errMsg: FAIL_NETWORK });
+    await outcome(request('/api/a'));
+    expect(connection.platformUnreachable).toBe(true);
+    answerWith({ data: '<html>502</html>', statusCode: 502 });
+    await outcome(request('/api/a'));
+    expect(connection.platformUnreachable).toBe(false);
+  });
+});
+
 describe('the call', () => {
   it('posts JSON to base URL + path with the stored token and the 60 s time-out', async () => {
     answerWith({ data: { code: 0, msg: '' } });
@@ -162,13 +201,33 @@ describe('the call', () => {
     ]);
   });
 
-  it('sends an empty token header when none is stored, and reads the token anew for each call', async () => {
+  it('reads the token anew for each call; only login and binding go out without one', async () => {
     answerWith({ data: { code: 0, msg: '' } });
     store.remove('token');
-    await request('/api/a');
+    await request('/api/applet_login', 'POST', { username: 'a', password: 'b' });
+    await request('/api/applet_bind', 'POST', { code: 'c', username: 'a', password: 'b' });
     store.set('token', 'fresh');
     await request('/api/b');
-    expect(sent.map((r) => r.header.token)).toEqual(['', 'fresh']);
+    expect(sent.map((r) => [r.url.replace('http://platform.test', ''), r.header.token])).toEqual([
+      ['/api/applet_login', ''],
+      ['/api/applet_bind', ''],
+      ['/api/b', 'fresh'],
+    ]);
+  });
+
+  it.each([
+    { name: 'on a page of the app: once to login', page: 'pages/home/home', toasts: ['登录过期'], ends: LOGIN },
+    { name: 'on the login page: silently', page: LOGIN, toasts: [], ends: LOGIN },
+  ])('a call without a token is not sent; $name', async ({ page, toasts, ends }) => {
+    answerWith({ data: { code: 0, msg: '' } });
+    store.remove('token');
+    await app.runtime.reLaunch(page);
+    const calls = [request('/api/a'), request('/api/b'), request('/api/c')];
+    const settled = await Promise.all(calls.map(outcome));
+    expect(settled.map((s) => s.kind)).toEqual(['pending', 'pending', 'pending']);
+    expect(sent).toEqual([]);
+    expect(testPlatform.ui.titles()).toEqual(toasts);
+    expect(app.runtime.top?.path).toBe(ends);
   });
 
   it('never writes the token to the log', async () => {

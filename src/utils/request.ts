@@ -1,7 +1,9 @@
 import { platform, type TransportFailure } from '@/platform';
-import { reLaunch } from '@/platform/nav';
+import { currentPagePath, reLaunch } from '@/platform/nav';
 import { settings } from '@/settings';
 import { store } from '@/state/store';
+import { reportPlatformCall } from '@/state/connection';
+import { signOut } from '@/state/session';
 import type { PlatformResponse } from '@/records/envelope';
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -27,8 +29,44 @@ function toLogin(): void {
   void reLaunch('/subPageA/login/login').catch(() => undefined);
 }
 
-/** Sorts an answer: completes on code 0, fails with the body, or handles account-level codes here. */
-function sort<T>(body: unknown): Promise<T> {
+/** The calls that make a session; every other call needs one. */
+const SESSIONLESS = new Set(['/api/applet_login', '/api/applet_bind']);
+
+function frontPage(): string {
+  try {
+    return currentPagePath() ?? '';
+  } catch {
+    return '';
+  }
+}
+
+const SIGN_IN_PAGES = new Set(['subPageA/login/login', 'subPageA/bind/bind']);
+
+// One lapsed session is announced once: the first "token error" (or call without a token) toasts
+// and restarts at login; the others that come in meanwhile wait with it.
+let leaving: { token: string; at: number } | null = null;
+
+function sessionLapsed(token: string): void {
+  const now = Date.now();
+  if (leaving && leaving.token === token && now - leaving.at < ACCOUNT_PAGE_DELAY_MS * 2) return;
+  leaving = { token, at: now };
+  void platform.ui
+    .showToast({ title: '登录过期', icon: 'error' })
+    .catch(() => undefined)
+    .then(() =>
+      after(ACCOUNT_PAGE_DELAY_MS, () => {
+        leaving = null;
+        signOut();
+        toLogin();
+      }),
+    );
+}
+
+/**
+ * Sorts an answer: completes on code 0, fails with the body, or handles account-level codes here.
+ * `sentWith` is the token the call went out with.
+ */
+function sort<T>(body: unknown, sentWith: string): Promise<T> {
   if (!isEnvelope(body)) return Promise.reject(body);
   const { code, msg } = body;
   if (code === 1) {
@@ -47,12 +85,9 @@ function sort<T>(body: unknown): Promise<T> {
       return never();
     }
     if (msg !== 'token error') return Promise.reject(body);
-    void platform.ui.showToast({ title: '登录过期', icon: 'error' }).then(() =>
-      after(ACCOUNT_PAGE_DELAY_MS, () => {
-        store.clear();
-        toLogin();
-      }),
-    );
+    // A rejection of a session that has ended or been replaced since the call went out is old news:
+    // it must not sign the next account out.
+    if (sentWith === store.token()) sessionLapsed(sentWith);
     return never();
   }
   if (code === 0) return Promise.resolve(body as T);
@@ -68,22 +103,30 @@ export async function request<T extends PlatformResponse = PlatformResponse>(
   method = 'POST',
   data: object = {},
 ): Promise<T> {
+  const token = store.token();
+  // Signed out: the call would only be refused, so it is not sent; the user is led to login once.
+  if (!token && !SESSIONLESS.has(path)) {
+    if (!SIGN_IN_PAGES.has(frontPage())) sessionLapsed(token);
+    return never();
+  }
   let response;
   try {
     response = await platform.http.request({
       url: settings.platformUrl + path,
       method,
-      header: { token: store.token() },
+      header: { token },
       data,
       timeout: REQUEST_TIMEOUT_MS,
     });
   } catch (failure) {
+    reportPlatformCall(false);
     if ((failure as TransportFailure)?.errMsg === DEAD_SESSION_FAILURE) {
-      store.clear();
+      signOut();
       toLogin();
       return never();
     }
     throw failure;
   }
-  return sort<T>(response.data);
+  reportPlatformCall(true);
+  return sort<T>(response.data, token);
 }

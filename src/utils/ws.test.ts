@@ -137,44 +137,63 @@ describe('messages', () => {
     expect(got).toEqual([{ type: 'ping' }]);
   });
 
-  it('on a token error removes only the token, replaces the page with login, toasts, and stops reconnecting', async () => {
+  it('on a token error clears token and expiry, closes the connection, lands on login once, and stops reconnecting', async () => {
     store.set('role', 2);
+    store.set('expires', Date.now() + 60_000);
     const got: unknown[] = [];
     channel.on('message', (m) => got.push(m));
     await app.runtime.navigateTo('pages/lamp/x');
     await channel.ConnectSocket();
+    sockets[0].open();
+    sockets[0].receive({ type: 'token error' });
     sockets[0].receive({ type: 'token error' });
     await settle();
     expect(store.token()).toBe('');
+    expect(store.get('expires')).toBeUndefined();
     expect(store.get('role')).toBe(2);
     expect(app.runtime.stack.value.map((p) => p.path)).toEqual(['pages/home/home', 'subPageA/login/login']);
     expect(testPlatform.ui.toasts).toEqual([expect.objectContaining({ title: '请重新登录', icon: 'error' })]);
     expect(got).toEqual([{ type: 'token error' }]);
-    expect(sockets[0].closed).toBe(false);
+    expect(sockets[0].closed).toBe(true);
     sockets[0].drop();
     expect(channel.state.timerPending).toBe(false);
     await vi.advanceTimersByTimeAsync(10000);
     expect(sockets).toHaveLength(1);
   });
 
-  it('keeps an earlier connection delivering while sends go out on the newest', async () => {
+  it('a second ConnectSocket closes the first connection, whose late events are ignored', async () => {
     const got: unknown[] = [];
     channel.on('message', (m) => got.push(m));
     await channel.ConnectSocket();
+    sockets[0].open();
     await channel.ConnectSocket();
     const [first, second] = sockets;
-    expect(first.closed).toBe(false);
-    first.open();
+    expect(first.closed).toBe(true);
     second.open();
     first.receive({ type: 'ping' });
     first.receive({ type: 'lamp_online', sn: 'A' });
-    expect(got).toEqual([{ type: 'ping' }, { type: 'lamp_online', sn: 'A' }]);
-    expect(first.sent).toEqual([]);
-    expect(second.sent).toEqual([
-      { type: 'wx_login', token: 'T-1' },
-      { type: 'wx_login', token: 'T-1' },
-      { type: 'ping' },
-    ]);
+    first.receive({ type: 'token error' });
+    first.drop();
+    first.fault();
+    second.receive({ type: 'lamp_offline', sn: 'B' });
+    expect(got).toEqual([{ type: 'lamp_offline', sn: 'B' }]);
+    expect(first.sent).toEqual([{ type: 'wx_login', token: 'T-1' }]);
+    expect(second.sent).toEqual([{ type: 'wx_login', token: 'T-1' }]);
+    expect(store.token()).toBe('T-1');
+    expect(channel.state.timerPending).toBe(false);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('closing for the end of a session cancels a pending reconnect and ignores the old connection', async () => {
+    await channel.ConnectSocket();
+    sockets[0].drop();
+    expect(channel.state.timerPending).toBe(true);
+    channel.closeChannel();
+    expect(channel.state.timerPending).toBe(false);
+    sockets[0].drop();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(sockets).toHaveLength(1);
   });
 });
 
@@ -226,15 +245,34 @@ describe('reconnecting', () => {
     expect(testPlatform.log.having('关闭成功')).toHaveLength(1);
   });
 
-  it('a login after a token error gives a connection that is not reopened after a drop', async () => {
+  it('a login after a token error re-arms reconnecting', async () => {
     await channel.ConnectSocket();
     sockets[0].receive({ type: 'token error' });
+    expect(channel.state.reconnect).toBe(false);
+    store.set('token', 'T-2');
     await channel.ConnectSocket();
     sockets[1].open();
-    expect(sockets[1].sent[0]).toEqual({ type: 'wx_login', token: '' });
+    expect(sockets[1].sent[0]).toEqual({ type: 'wx_login', token: 'T-2' });
     sockets[1].drop();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(sockets).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sockets).toHaveLength(3);
+  });
+
+  it('tells the reconnect listeners only when the channel is back after a drop', async () => {
+    let reconnects = 0;
+    const stop = channel.onReconnect(() => void (reconnects += 1));
+    await channel.ConnectSocket();
+    sockets[0].open();
+    expect(reconnects).toBe(0);
+    sockets[0].drop();
+    await vi.advanceTimersByTimeAsync(2000);
+    sockets[1].open();
+    expect(reconnects).toBe(1);
+    // A new session's first open is not a reconnect.
+    await channel.ConnectSocket();
+    sockets[2].open();
+    expect(reconnects).toBe(1);
+    stop();
   });
 });
 

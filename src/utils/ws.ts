@@ -2,6 +2,8 @@ import { platform, type SocketTask } from '@/platform';
 import { redirectTo } from '@/platform/nav';
 import { realtimeAddress } from '@/settings';
 import { store } from '@/state/store';
+import { followSession, sessionRejected } from '@/state/session';
+import { channelLost, channelOpened, channelUnwanted, channelWanted } from '@/state/connection';
 import type { RealtimeMessage } from '@/records/realtime';
 
 export const CONNECT_TIMEOUT_MS = 60000;
@@ -17,22 +19,28 @@ interface BusEntry {
 }
 
 export interface RealtimeChannel {
+  /** Opens the session's connection, closing any earlier one first, and arms reconnecting. */
   ConnectSocket(): Promise<void>;
   User_CloseWs(): void;
+  /** Closes the connection for the end of a session: no reconnect, nothing late from it. */
+  closeChannel(): void;
   on(event: string, listener: Listener, receiver?: unknown): void;
   /** Called each time the channel is back after a drop; returns the unsubscribe. */
   onReconnect(listener: () => void): () => void;
   offBus(event: string, ...ignored: unknown[]): void;
   /** For tests and diagnostics. */
-  readonly state: { readonly reconnect: boolean; readonly timerPending: boolean; listeners(event: string): number };
+  readonly state: { readonly reconnect: boolean; readonly timerPending: boolean; readonly open: boolean; listeners(event: string): number };
 }
 
 /**
  * The one connection to the real-time server: identifies itself, answers pings, ends the login on
- * a token error, reconnects after a drop, and hands every message to the listener bus.
+ * a token error, reconnects after a drop, and hands every message to the listener bus. Only the
+ * current connection counts: events of one that was replaced or closed are ignored, so a late
+ * close can neither schedule a reconnect nor touch its successor.
  */
 export function createRealtimeChannel(): RealtimeChannel {
   let current: SocketTask | null = null;
+  let open = false;
   let reconnect = true;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const bus: Record<string, BusEntry[]> = {};
@@ -44,12 +52,17 @@ export function createRealtimeChannel(): RealtimeChannel {
     current?.send(JSON.stringify(message));
   }
 
-  function scheduleReconnect(delay: number, note?: string): void {
+  function cancelTimer(): void {
     if (timer !== null) clearTimeout(timer);
+    timer = null;
+  }
+
+  function scheduleReconnect(delay: number, note?: string): void {
+    cancelTimer();
     timer = setTimeout(() => {
       timer = null;
       if (note) log(note);
-      void ConnectSocket().catch(() => undefined);
+      if (reconnect) void connect().catch(() => undefined);
     }, delay);
   }
 
@@ -63,64 +76,115 @@ export function createRealtimeChannel(): RealtimeChannel {
     }
   }
 
+  /** Lets go of the current connection: its later events are ignored, and it is asked to close. */
+  function release(): void {
+    cancelTimer();
+    const task = current;
+    current = null;
+    open = false;
+    if (task) void task.close().catch(() => undefined);
+  }
+
   function endLogin(): void {
-    store.remove('token');
+    // Only the first rejection of a session ends it; the channel is closed with it.
     reconnect = false;
+    release();
+    sessionRejected();
     void redirectTo('/subPageA/login/login')
       .then(() => platform.ui.showToast({ title: '请重新登录', icon: 'error' }))
       .catch(() => undefined);
   }
 
-  function onFrame(text: string): void {
+  function onFrame(task: SocketTask, text: string): void {
+    if (task !== current) return;
     let message: RealtimeMessage;
     try {
       message = JSON.parse(text);
     } catch {
       return;
     }
-    if (typeof message !== 'object' || message === null) return;
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
     if (message.type === 'ping') send({ type: 'ping' });
     else if (message.type === 'token error') endLogin();
     dispatch(message);
   }
 
-  function ConnectSocket(): Promise<void> {
+  function lost(task: SocketTask, delay: number, note?: string): void {
+    if (task !== current) return;
+    open = false;
+    if (!reconnect) return;
+    channelLost();
+    scheduleReconnect(delay, note);
+  }
+
+  function connect(): Promise<void> {
     log('链接ws');
+    cancelTimer();
     const { task, accepted } = platform.socket.connect({
       url: realtimeAddress(),
       header: { 'content-type': 'application/json' },
       timeout: CONNECT_TIMEOUT_MS,
     });
     current = task;
+    open = false;
     task.onOpen(() => {
+      if (task !== current) return;
       log('ws连接连接！！！');
+      open = true;
       send({ type: 'wx_login', token: store.token() });
+      channelOpened();
       if (openedBefore) for (const listener of [...reconnectListeners]) listener();
       openedBefore = true;
     });
     task.onClose(() => {
+      if (task !== current) return;
       log('ws连接断开！！！', reconnect);
-      if (reconnect) scheduleReconnect(RECONNECT_AFTER_CLOSE_MS, '断开重连');
+      lost(task, RECONNECT_AFTER_CLOSE_MS, '断开重连');
     });
     task.onError(() => {
+      if (task !== current) return;
       log('ws连接异常！！！');
-      if (reconnect) scheduleReconnect(RECONNECT_AFTER_ERROR_MS);
+      lost(task, RECONNECT_AFTER_ERROR_MS);
     });
-    task.onMessage(({ data }) => onFrame(data));
+    task.onMessage(({ data }) => onFrame(task, data));
     return accepted.catch((failure) => {
-      log('连接失败');
-      // Retrying on the spot would spin while the address stays unreachable; wait like after an error.
-      if (reconnect) scheduleReconnect(RECONNECT_AFTER_ERROR_MS);
+      if (task === current) {
+        log('连接失败');
+        // Retrying on the spot would spin while the address stays unreachable; wait like after an error.
+        lost(task, RECONNECT_AFTER_ERROR_MS);
+      }
       throw failure;
     });
+  }
+
+  async function ConnectSocket(): Promise<void> {
+    release();
+    // A new session: reconnecting is armed again, and its first open is not a reconnect.
+    reconnect = true;
+    openedBefore = false;
+    channelWanted();
+    return connect();
+  }
+
+  function closeChannel(): void {
+    if (current) log('关闭连接');
+    release();
+    channelUnwanted();
   }
 
   function User_CloseWs(): void {
     log('关闭连接');
     if (!reconnect || !current) return;
-    void current.close().then(() => {
+    const task = current;
+    void task.close().then(() => {
       log('关闭成功');
       reconnect = false;
+      cancelTimer();
+      if (task === current) {
+        current = null;
+        open = false;
+        channelUnwanted();
+      }
     });
   }
 
@@ -144,6 +208,7 @@ export function createRealtimeChannel(): RealtimeChannel {
   return {
     ConnectSocket,
     User_CloseWs,
+    closeChannel,
     on,
     onReconnect,
     offBus,
@@ -154,6 +219,9 @@ export function createRealtimeChannel(): RealtimeChannel {
       get timerPending() {
         return timer !== null;
       },
+      get open() {
+        return open;
+      },
       listeners: (event) => bus[event]?.length ?? 0,
     },
   };
@@ -161,8 +229,13 @@ export function createRealtimeChannel(): RealtimeChannel {
 
 const channel = createRealtimeChannel();
 
+// The app's channel follows the session: a sign-in or binding opens it, a logout or a rejected
+// token closes it.
+followSession({ started: () => channel.ConnectSocket(), ended: () => channel.closeChannel() });
+
 export const ConnectSocket = channel.ConnectSocket;
 export const User_CloseWs = channel.User_CloseWs;
+export const closeChannel = channel.closeChannel;
 export const on = channel.on;
 export const offBus = channel.offBus;
 export const onReconnect = channel.onReconnect;

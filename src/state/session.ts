@@ -1,0 +1,65 @@
+import { store } from './store';
+
+// The signed-in session: what is stored for it, and who follows its start and end. The real-time
+// channel subscribes here, so a sign-in, a binding, a logout and a rejected token each reach it
+// from one place, and this layer imports nothing above it.
+
+export interface SessionFollower {
+  /** A new session began (any earlier one has ended); resolves when the follower is ready. */
+  started(): Promise<void>;
+  /** The session ended. */
+  ended(): void;
+}
+
+const followers = new Set<SessionFollower>();
+
+export function followSession(follower: SessionFollower): () => void {
+  followers.add(follower);
+  return () => followers.delete(follower);
+}
+
+function ended(): void {
+  for (const follower of [...followers]) follower.ended();
+}
+
+/**
+ * Starts a session with `token` (and, from a login, the moment it lapses). Whatever was open for
+ * the previous one is closed first. Resolves once every follower is ready (the channel accepted).
+ */
+export async function signIn(token: string, expiresAt?: number): Promise<void> {
+  ended();
+  store.set('token', token);
+  if (expiresAt !== undefined) store.set('expires', expiresAt);
+  await Promise.all([...followers].map((follower) => follower.started()));
+}
+
+/** Logout: the session's connection is closed and the whole store is emptied. */
+export function signOut(): void {
+  ended();
+  store.clear();
+}
+
+/** The platform rejected the token: it and its expiry go, so the login page shows its form. */
+export function sessionRejected(): void {
+  ended();
+  store.remove('token');
+  store.remove('expires');
+}
+
+/**
+ * At launch, whether a stored login may be resumed: a token, and an expiry that has not passed
+ * (a binding stores none; the platform then says whether the token still holds).
+ */
+export function resumableSession(now = Date.now()): boolean {
+  if (!store.token()) return false;
+  const expires = store.get('expires');
+  if (expires === undefined) return true;
+  return typeof expires === 'number' && Number.isFinite(expires) && now <= expires;
+}
+
+/** Resumes a stored session at launch; false when there is none to resume. */
+export function resumeSession(now = Date.now()): boolean {
+  if (!resumableSession(now)) return false;
+  for (const follower of [...followers]) void follower.started().catch(() => undefined);
+  return true;
+}
