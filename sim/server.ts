@@ -25,6 +25,7 @@ import { startChurn, type Churn, type ChurnOptions } from './churn';
 import { issueWechatCode } from './routes/account';
 import { fileRoutes } from './routes/files';
 import { createUDPBridge } from './bridge/udp';
+import { startCards, type CardFleet, type CardFleetOptions } from './cards/fleet';
 import { createBLEBridge } from './bridge/ble';
 
 export interface SimOptions extends SimTimings {
@@ -47,6 +48,8 @@ export interface SimOptions extends SimTimings {
    * server's own); any loopback origin when absent.
    */
   trustedOrigins?: string[];
+  /** Simulated screen controller cards behind the UDP bridge (none unless asked for). */
+  cards?: boolean | CardFleetOptions;
 }
 
 export interface SimServer {
@@ -69,6 +72,8 @@ export interface SimServer {
   patchDevice(change: DevicePatch): Record<string, unknown> | null;
   /** The seed again, with an empty log and script. */
   reset(): void;
+  /** The simulated cards, when started with `cards`. */
+  readonly cards: CardFleet | null;
   close(): Promise<void>;
 }
 
@@ -130,7 +135,8 @@ export async function start(options: SimOptions = {}): Promise<SimServer> {
   let ownOrigin = '';
   const hanging = new Set<ServerResponse>();
   // The device bridge for the app's `dev` adapters: UDP to simulated cards, BLE to simulated piles.
-  const udpBridge = createUDPBridge();
+  const cards = options.cards ? await startCards(options.cards === true ? {} : options.cards) : null;
+  const udpBridge = createUDPBridge({ cards });
   const bleBridge = createBLEBridge();
 
   const sim: SimContext = {
@@ -285,6 +291,7 @@ export async function start(options: SimOptions = {}): Promise<SimServer> {
   function resetState() {
     state = createState(stateOptions);
     log.clear();
+    cards?.reset();
   }
 
   const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
@@ -338,6 +345,9 @@ export async function start(options: SimOptions = {}): Promise<SimServer> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => resolve());
+  }).catch(async (error: unknown) => {
+    await cards?.close();
+    throw error;
   });
   port = (server.address() as AddressInfo).port;
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -359,6 +369,7 @@ export async function start(options: SimOptions = {}): Promise<SimServer> {
     refuseRealtime: (ms) => realtime.refuse(ms),
     patchDevice: (change) => applyDevicePatch(state, change),
     reset: resetState,
+    cards,
     async close() {
       churn?.stop();
       for (const timer of timers) clearTimeout(timer);
@@ -366,6 +377,7 @@ export async function start(options: SimOptions = {}): Promise<SimServer> {
       for (const res of hanging) res.destroy();
       await realtime.close();
       await Promise.all([udpBridge.close(), bleBridge.close()]);
+      await cards?.close();
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

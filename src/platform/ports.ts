@@ -2,10 +2,12 @@
 // stand behind them; pages and utils never touch browser APIs directly.
 
 import type { UdpPort } from './udp';
+import type { CardHttpPort } from './cardHttp';
 import type { BlePort } from './ble';
 import type { AudioPort } from './media';
 
 export type * from './udp';
+export type * from './cardHttp';
 export type * from './ble';
 export type * from './media';
 
@@ -187,6 +189,7 @@ export interface Platform {
   wechat: WechatPort;
   system: SystemPort;
   udp: UdpPort;
+  cardHttp: CardHttpPort;
   ble: BlePort;
   audio: AudioPort;
 }

@@ -1,5 +1,6 @@
 import type { LoadingOptions, ModalOptions, ModalResult, Platform, ToastOptions, UiPort } from '@/platform';
 import { createWebBle } from '@/platform/adapters/web/ble';
+import { createWebUdp } from '@/platform/adapters/web/udp';
 
 export interface RecordingUi extends UiPort {
   toasts: ToastOptions[];
@@ -62,7 +63,7 @@ export function createRecordingLog(): RecordingLog {
 }
 
 /** Ports with nothing behind them, for tests that install only what they use. */
-export function unavailablePorts(): Pick<Platform, 'location' | 'album' | 'wechat' | 'system' | 'udp' | 'ble' | 'audio'> {
+export function unavailablePorts(): Pick<Platform, 'location' | 'album' | 'wechat' | 'system' | 'udp' | 'cardHttp' | 'ble' | 'audio'> {
   const refuse = () => Promise.reject({ errMsg: 'unavailable in tests' });
   return {
     location: {
@@ -75,7 +76,9 @@ export function unavailablePorts(): Pick<Platform, 'location' | 'album' | 'wecha
     album: { chooseImage: refuse },
     wechat: { login: refuse },
     system: { statusBarHeight: () => undefined, menuButtonHeight: () => undefined, os: () => 'other' },
-    udp: {},
+    // No socket and no card: every send and card call fails as in a plain browser.
+    udp: createWebUdp(),
+    cardHttp: { post: () => Promise.reject({ errMsg: 'request:fail network error' }) },
     // No adapter: every BLE call reports 10001, as in a plain browser.
     ble: createWebBle(),
     // Players that play nothing and never fail.

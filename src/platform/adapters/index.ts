@@ -12,6 +12,8 @@ import { createWebSystem } from './web/system';
 import { createDevWechat } from './dev/wechat';
 import { createDevUdp } from './dev/udp';
 import { createWebUdp } from './web/udp';
+import { createDevCardHttp } from './dev/cardHttp';
+import { createWebCardHttp } from './web/cardHttp';
 import { createDevBle } from './dev/ble';
 import { createWebBle } from './web/ble';
 import { createWebAudio } from './web/audio';
@@ -30,6 +32,7 @@ export function createPlatform(settings: Settings): Platform {
     wechat: dev ? createDevWechat(settings.devBridgeUrl) : createWebWechat(),
     system: createWebSystem(),
     udp: dev ? createDevUdp(settings.devBridgeUrl) : createWebUdp(),
+    cardHttp: dev ? createDevCardHttp(settings.devBridgeUrl) : createWebCardHttp(),
     ble: dev ? createDevBle(settings.devBridgeUrl) : createWebBle(),
     audio: createWebAudio(),
   };

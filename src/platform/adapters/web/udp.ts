@@ -1,6 +1,12 @@
-import type { UdpPort } from '../../ports';
+import { onceOnly, type UdpPort } from '../../udp';
 
-/** A plain browser has no Udp socket of its own: every call reports that it cannot be done here. */
+/** A plain browser has no UDP socket of its own: every send reports that it cannot be done here. */
 export function createWebUdp(): UdpPort {
-  return {};
+  return {
+    send(options) {
+      const { onError } = onceOnly(options);
+      // Called back later, as a socket would: never inside the caller's own send.
+      setTimeout(() => onError({ errMsg: 'udp:fail cannot be done here' }), 0);
+    },
+  };
 }
