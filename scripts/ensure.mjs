@@ -65,8 +65,16 @@ function ensureChromium() {
   }
 }
 
+// The video player's floating button is an emoji; without a colour emoji font it draws as a box.
+function ensureEmojiFont() {
+  const result = spawnSync('fc-list', [':family=Noto Color Emoji', 'family'], { encoding: 'utf8' });
+  if (result.status === 0 && result.stdout.trim()) return;
+  if (!aptInstall(['fonts-noto-color-emoji'])) console.warn('fonts-noto-color-emoji could not be installed: screenshots will show a box for emoji.');
+}
+
 ensurePackages();
 if (process.argv.includes('--browser')) {
   ensureChromium();
   ensureCjkFont();
+  ensureEmojiFont();
 }

@@ -1,0 +1,107 @@
+import type { Page } from '@playwright/test';
+import { expect, signIn, test } from './fixtures';
+import type { SimServer } from '../sim/server';
+
+const list = (page: Page) => page.locator('section[data-page="pages/jk/jk"]');
+const channels = (page: Page) => page.locator('section[data-page="JK_subPage/jk_Main/jk_Main"]');
+const player = (page: Page) => page.locator('section[data-page="subPageA/web/web"]');
+
+/** The first camera, online, with the channel the journey watches. */
+function camera(sim: SimServer) {
+  const cam = sim.state.cameras[0];
+  cam.online = 1;
+  return { cam, channel: sim.state.cameraChannels[cam.deviceid][0] };
+}
+
+/** Seconds the video element has played, sampled now. */
+function playedSeconds(page: Page): Promise<number> {
+  return player(page).locator('video').evaluate((v: HTMLVideoElement) => v.currentTime);
+}
+
+async function openList(page: Page, appUrl: string): Promise<void> {
+  await signIn(page, appUrl, 'admin');
+  await page.locator('[data-card="video"]').click();
+  await expect(list(page).locator('.camera')).toHaveCount(20);
+}
+
+/** From the camera list: the first camera's first channel. */
+async function openChannel(page: Page, sim: SimServer): Promise<void> {
+  const { cam, channel } = camera(sim);
+  await list(page).locator(`.camera[data-deviceid="${cam.deviceid}"]`).click();
+  const row = channels(page).locator(`.channel[data-channel="${channel.deviceId}"]`);
+  await row.getByRole('button', { name: '查看' }).click();
+  await expect(player(page)).toBeVisible();
+}
+
+async function openPlayer(page: Page, appUrl: string, sim: SimServer): Promise<void> {
+  await openList(page, appUrl);
+  await openChannel(page, sim);
+}
+
+test.describe('cameras and the video player', () => {
+  test('opens a channel and the live FLV picture plays', async ({ page, appUrl, sim, shot }) => {
+    await openPlayer(page, appUrl, sim);
+    await expect(player(page).locator('[data-test="now-showing"]')).toContainText('实时画面');
+    await expect(player(page).locator('video')).toHaveAttribute('data-src', /\/file\/video\/live\.flv\?stream=/);
+    await expect.poll(() => playedSeconds(page), { timeout: 15_000 }).toBeGreaterThan(1);
+    const first = await playedSeconds(page);
+    await expect.poll(() => playedSeconds(page), { timeout: 10_000 }).toBeGreaterThan(first + 0.5);
+    await expect(player(page).locator('[data-test="record"]').first()).toBeVisible();
+    await shot('live');
+    expect(sim.log.callsTo('/api/video/play_start')).toHaveLength(1);
+  });
+
+  test('plays a recording from the day list', async ({ page, appUrl, sim, shot }) => {
+    await openPlayer(page, appUrl, sim);
+    const records = player(page).locator('[data-test="record"]');
+    await expect(records.first()).toBeVisible();
+    await records.first().click();
+    await expect(page.locator('.van-toast--success')).toContainText('开始播放历史录像');
+    await expect(records.first()).toHaveClass(/record--playing/);
+    await expect(player(page).locator('[data-test="now-showing"]')).toContainText('录像回放');
+    await expect(player(page).locator('video')).toHaveAttribute('data-src', /\/file\/video\/record\.flv\?stream=/);
+    await expect.poll(() => playedSeconds(page), { timeout: 15_000 }).toBeGreaterThan(1);
+    await shot('recording');
+    const call = sim.log.callsTo('/api/video/video_play')[0].body as Record<string, string>;
+    expect(call.starttime).toMatch(/^\d{4}-\d{2}-\d{2} 00:00:00$/);
+  });
+
+  test('steers the camera from the panel behind the floating button', async ({ page, appUrl, sim, shot }) => {
+    await openPlayer(page, appUrl, sim);
+    await player(page).locator('.van-floating-bubble').click();
+    await expect(player(page).locator('[data-test="ptz-panel"]')).toBeVisible();
+    await player(page).getByRole('button', { name: '上' }).click();
+    await player(page).getByRole('button', { name: '快' }).click();
+    await player(page).getByRole('button', { name: '停止' }).click();
+    await expect.poll(() => sim.log.callsTo('/api/video/ptz_control').length).toBe(2);
+    expect(sim.log.callsTo('/api/video/ptz_control').map((c) => c.body)).toMatchObject([
+      { command: 'up', horizonspeed: 150, verticalspeed: 150, zoomspeed: 7 },
+      { command: 'stop', horizonspeed: 250, verticalspeed: 250, zoomspeed: 10 },
+    ]);
+    await shot('ptz panel');
+    // Leaving the page stops the live stream.
+    await page.locator('section[data-page="subPageA/web/web"] .van-nav-bar__left').click();
+    await expect.poll(() => sim.log.callsTo('/api/video/play_stop').length).toBe(1);
+  });
+
+  test('failure paths: an offline camera, a refused live start, a refused recording', async ({ page, appUrl, sim, shot }) => {
+    const offline = sim.state.cameras[1];
+    offline.online = 0;
+    await openList(page, appUrl);
+    await list(page).locator(`.camera[data-deviceid="${offline.deviceid}"]`).click();
+    await expect(page.locator('.van-toast')).toContainText('设备离线');
+    await expect(channels(page)).toHaveCount(0);
+
+    sim.script({ path: '/api/video/play_start', code: 2, msg: '设备忙' });
+    sim.script({ path: '/api/video/video_play', code: 2, msg: '录像已被覆盖' });
+    await openChannel(page, sim);
+    await expect(page.locator('.van-toast')).toContainText('获取视频流失败');
+    await expect(player(page).locator('.video-player__overlay')).toContainText('视频无法播放');
+    await shot('live refused');
+    await player(page).locator('[data-test="record"]').first().click();
+    await expect(page.locator('.van-toast')).toContainText('录像已被覆盖');
+    await player(page).getByRole('button', { name: '重新打开实时画面' }).click();
+    await expect(player(page).locator('[data-test="now-showing"]')).toContainText('实时画面');
+    await expect.poll(() => playedSeconds(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
+  });
+});

@@ -1,0 +1,127 @@
+// State and handlers of the camera list: pages of 20 cameras, owners for administrators, live
+// online states. The page renders it and wires its page events.
+import { reactive } from 'vue';
+import { platform } from '@/platform';
+import { navigateTo } from '@/platform/nav';
+import { getApp } from '@/state/globalData';
+import { usersById, videoList } from '@/api/camera';
+import { failureText } from '@/utils/feedback';
+import { offBus, on } from '@/utils/ws';
+import { numberOf, textOf, type CameraRecord } from '@/records/camera';
+import type { UserRecord } from '@/records/user';
+import type { RealtimeMessage } from '@/records/realtime';
+
+export const PAGE_SIZE = 20;
+
+export interface CameraRow extends CameraRecord {
+  belongUser: Pick<UserRecord, 'id' | 'username' | 'nick'> | null;
+}
+
+export interface CameraListState {
+  role: number;
+  list: CameraRow[];
+  filter: { page: number; limit: number };
+  /** The platform's total; null until the first page has come. */
+  count: number | null;
+  /** A page is on its way. */
+  loading: boolean;
+  /** Why the last page failed, '' when it did not. */
+  error: string;
+}
+
+/** The owner's name as the card shows it: the user name, else the nickname. */
+export function ownerName(row: CameraRow): string {
+  return row.belongUser ? row.belongUser.username || row.belongUser.nick || '' : '';
+}
+
+export function createCameraList() {
+  const state = reactive<CameraListState>({ role: 0, list: [], filter: { page: 1, limit: PAGE_SIZE }, count: null, loading: false, error: '' });
+  /** A show starts afresh: a page still on its way from before must not land. */
+  let generation = 0;
+  const log = (...parts: unknown[]) => platform.log.log(...parts);
+
+  async function loadPage(): Promise<void> {
+    const mine = generation;
+    state.loading = true;
+    state.error = '';
+    let users = new Map<number, UserRecord>();
+    if (getApp().globalData.role !== 0) {
+      try {
+        users = await usersById();
+      } catch (error) {
+        log('获取用户列表失败:', error);
+      }
+    }
+    try {
+      const { rows, count } = await videoList(state.filter.page, state.filter.limit);
+      if (mine !== generation) return;
+      const withOwners = rows.map((row) => {
+        const owner = row.user_id === null ? undefined : users.get(row.user_id);
+        return { ...row, belongUser: owner ? { id: owner.id, username: textOf(owner.username), nick: textOf(owner.nick) } : null };
+      });
+      state.list.push(...withOwners);
+      state.count = count;
+    } catch (error) {
+      if (mine !== generation) return;
+      log('获取视频列表失败:', error);
+      state.error = failureText(error, '加载失败');
+      // The page that failed is asked for again by the next reach of the end or a retry.
+      if (state.filter.page > 1 && state.list.length <= (state.filter.page - 1) * state.filter.limit) state.filter.page -= 1;
+    } finally {
+      if (mine === generation) state.loading = false;
+    }
+  }
+
+  function reload(): Promise<void> {
+    generation += 1;
+    state.list = [];
+    state.filter.page = 1;
+    state.count = null;
+    return loadPage();
+  }
+
+  /** The end of the grid: the next page while fewer rows than the total are shown. */
+  function reachEnd(): void {
+    if (state.loading || state.count === null || state.list.length >= state.count) return;
+    state.filter.page += 1;
+    void loadPage();
+  }
+
+  function retry(): void {
+    if (state.list.length === 0) void reload();
+    else {
+      state.filter.page += 1;
+      void loadPage();
+    }
+  }
+
+  function openCamera(deviceid: string): void {
+    const camera = state.list.find((row) => row.deviceid === deviceid);
+    if (!camera) return;
+    if (camera.online !== 1) {
+      void platform.ui.showToast({ title: '设备离线', icon: 'error' });
+      return;
+    }
+    void navigateTo(`/JK_subPage/jk_Main/jk_Main?deviceid=${encodeURIComponent(camera.deviceid)}&manufacturer=${encodeURIComponent(camera.manufacturer)}`);
+  }
+
+  function wsSocaket(message: RealtimeMessage): void {
+    if (message.type !== 'video_online') return;
+    const camera = state.list.find((row) => row.deviceid === textOf(message.deviceid));
+    const online = numberOf(message.online);
+    if (camera && online !== null) camera.online = online === 1 ? 1 : 0;
+  }
+
+  function show(): void {
+    state.role = getApp().globalData.role;
+    void reload();
+    on('message', wsSocaket, api);
+  }
+
+  function hide(): void {
+    offBus('message');
+  }
+
+  const api = { state, loadPage, reload, reachEnd, retry, openCamera, wsSocaket, show, hide };
+  return api;
+}
