@@ -36,7 +36,8 @@ export const FUZZ_LOADS: FuzzLoad[] = [
   { page: 'pages/lamp/lamp', load: 'role', path: '/api/user/permissions', shape: 'record' },
   { page: 'pages/lamp/lamp', load: 'lamp list', path: '/api/lamp/list', shape: 'nestedList' },
   { page: 'pages/lamp/lamp#groups', load: 'group list', path: '/api/lamp/group/list', shape: 'nestedList' },
-  { page: 'pages/lamp/lamp#groups', load: 'lamps of the groups', path: '/api/lamp/list', shape: 'nestedList' },
+  // The list sub-tab asks for its lamps first; the group sub-tab's own call comes after.
+  { page: 'pages/lamp/lamp#groups', load: 'lamps of the groups', path: '/api/lamp/list', shape: 'nestedList', skip: 1 },
   { page: 'subPageB/lamp/lamp', load: 'lamp', path: '/api/lamp/list', shape: 'nestedList' },
   { page: 'subPageB/lamp/lamp', load: 'groups', path: '/api/lamp/group/list', shape: 'nestedList' },
 ];

@@ -3,7 +3,7 @@
 import { expect } from 'vitest';
 import { installPlatform, type HttpPort } from '@/platform';
 import { createWebHttp } from '@/platform/adapters/web/http';
-import { offBus } from '@/utils/ws';
+import { closeChannel, offBus } from '@/utils/ws';
 import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
 import { appDefinition } from '@/app/pages';
 import type { AppDefinition } from '@/platform/runtime/runtime';
@@ -182,6 +182,8 @@ export async function runCase(sim: SimServer, load: FuzzLoad, bad: MalformedAnsw
   } finally {
     app?.unmount();
     offBus('message');
+    // A sign-in opens the real-time channel; it must not reconnect into the next case.
+    closeChannel();
     uncaught.stop();
   }
 }
