@@ -117,7 +117,8 @@ describe('controls', () => {
       loads = infoLoads();
       button(label).click();
       await until(() => expect(sim.log.callsTo(`/api/audio/real_time/${path}`)).toHaveLength(1));
-      await settle();
+      // The reload is timed from the answer, not from the call.
+      await until(() => expect(frame().querySelector('.controls .van-button--loading')).toBeNull());
       vi.advanceTimersByTime(RELOAD_DELAY_MS - 1);
       await settle();
       expect(infoLoads()).toBe(loads);
