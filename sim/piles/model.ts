@@ -209,11 +209,21 @@ export class PileWorld {
         return () => clearTimeout(timer);
       });
     this.later = (ms, action) => {
-      const cancel = base(ms, () => {
+      let done = false;
+      const cancel = () => {
+        if (done) return;
+        done = true;
+        this.cancels.delete(cancel);
+        stop();
+      };
+      this.cancels.add(cancel);
+      // A scheduler may run the action at once, before `stop` is known.
+      const stop: () => void = base(ms, () => {
+        if (done) return;
+        done = true;
         this.cancels.delete(cancel);
         action();
       });
-      this.cancels.add(cancel);
       return cancel;
     };
   }
