@@ -108,9 +108,12 @@ export function createCameraPage(now: () => Date = () => new Date()) {
     }
   }
 
+  let starts = 0;
+
   function startLive(): Promise<void> {
+    starts += 1;
+    state.starting = true;
     return serial(async () => {
-      state.starting = true;
       if (state.stream) await stopLive();
       try {
         const { mp4, stream } = await playStart(ref());
@@ -120,7 +123,8 @@ export function createCameraPage(now: () => Date = () => new Date()) {
       } catch {
         state.liveFailed = true;
       } finally {
-        state.starting = false;
+        starts -= 1;
+        state.starting = starts > 0;
       }
     });
   }

@@ -1,0 +1,89 @@
+import type { Page } from '@playwright/test';
+import { expect, signIn, test } from './fixtures';
+
+const alarm = (page: Page) => page.locator('section[data-page="pages/alarm/alarm"]');
+
+async function openAlarm(page: Page, appUrl: string, username = 'admin'): Promise<void> {
+  await signIn(page, appUrl, username);
+  await page.locator('[data-card="alarm"]').click();
+  await expect(alarm(page).locator('.terminal').first()).toBeVisible();
+}
+
+/** Whether the page's audio element plays, read from the browser's own media elements. */
+function audioPlaying(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const played = (window as unknown as { __veltroAudio?: HTMLAudioElement[] }).__veltroAudio ?? [];
+    return played.some((a) => !a.paused && a.currentTime > 0);
+  });
+}
+
+test.describe('one-key alarm posts', () => {
+  test.beforeEach(async ({ page }) => {
+    // Keep a hand on every audio element the page makes, to see it play.
+    await page.addInitScript(() => {
+      const Original = window.Audio;
+      const made: HTMLAudioElement[] = [];
+      (window as unknown as { __veltroAudio: HTMLAudioElement[] }).__veltroAudio = made;
+      window.Audio = function (src?: string) {
+        const element = new Original(src);
+        made.push(element);
+        return element;
+      } as unknown as typeof Audio;
+    });
+  });
+
+  test('moves a post\'s output volume and sees the post confirm it', async ({ page, appUrl, sim, shot }) => {
+    const post = sim.state.alarmPosts[0];
+    post.online = 1;
+    await openAlarm(page, appUrl);
+    await expect(alarm(page).locator('[data-test="group-picker"]')).toContainText('当前：全部组织');
+    const card = alarm(page).locator(`.terminal[data-id="${post.id}"]`);
+    await shot('terminals');
+    const slider = card.locator('[data-test="ao"] .van-slider');
+    const box = (await slider.boundingBox())!;
+    await slider.click({ position: { x: box.width * 0.25, y: box.height / 2 } });
+    await expect.poll(() => sim.log.callsTo('/api/audio/alarm/dialogue/volume').length).toBe(1);
+    const body = sim.log.callsTo('/api/audio/alarm/dialogue/volume')[0].body as { id: number; ai_volume: number; ao_volume: number };
+    expect(body.id).toBe(post.id);
+    expect(body.ai_volume).toBe(sim.state.alarmPosts[0].ai_volume);
+    expect(body.ao_volume).toBeLessThan(40);
+    await expect.poll(() => sim.state.alarmPosts[0].ao_volume).toBe(body.ao_volume);
+    await expect(card.locator('[data-test="ao"] .terminal__value')).toHaveText(String(body.ao_volume));
+    await shot('volume moved');
+  });
+
+  test('a refused volume change moves the slider back and says why', async ({ page, appUrl, sim }) => {
+    const post = sim.state.alarmPosts[0];
+    post.online = 1;
+    const before = post.ao_volume;
+    await openAlarm(page, appUrl);
+    sim.script({ path: '/api/audio/alarm/dialogue/volume', code: 2, msg: '终端忙，请稍后' });
+    const card = alarm(page).locator(`.terminal[data-id="${post.id}"]`);
+    const slider = card.locator('[data-test="ao"] .van-slider');
+    const box = (await slider.boundingBox())!;
+    await slider.click({ position: { x: box.width * 0.9, y: box.height / 2 } });
+    await expect(page.locator('.van-toast')).toContainText('终端忙，请稍后');
+    await expect(card.locator('[data-test="ao"] .terminal__value')).toHaveText(String(before));
+    await expect(card.locator('[data-test="ao"] .van-slider__bar')).toHaveAttribute('style', new RegExp(`width: ${before}%`));
+  });
+
+  test('plays an alarm recording, then deletes it', async ({ page, appUrl, sim, shot }) => {
+    await openAlarm(page, appUrl);
+    await alarm(page).getByRole('tab', { name: '录音文件' }).click();
+    const first = sim.state.alarmRecordings[0];
+    const row = alarm(page).locator(`.file[data-id="${first.id}"]`);
+    await expect(row).toBeVisible();
+    await row.getByRole('button', { name: '播放' }).click();
+    await expect(row.getByRole('button', { name: '停止' })).toBeVisible();
+    await expect.poll(() => audioPlaying(page), { timeout: 10_000 }).toBe(true);
+    await shot('playing');
+    // The timer ends it after the recording's length.
+    await expect(row.getByRole('button', { name: '播放' })).toBeVisible({ timeout: first.length + 3000 });
+
+    await row.getByRole('button', { name: '删除' }).click();
+    await expect(page.locator('.van-toast--success')).toContainText('删除成功');
+    await expect(row).toHaveCount(0);
+    expect(sim.state.alarmRecordings.some((r) => r.id === first.id)).toBe(false);
+    await shot('deleted');
+  });
+});
