@@ -1,6 +1,6 @@
 import { request } from '@/utils/request';
-import type { Answer, NestedPage, PageQuery } from '@/records/envelope';
-import type { LampGroupRecord, LampRecord, TimePoint } from '@/records/lamp';
+import type { Answer, PageQuery } from '@/records/envelope';
+import { toGroupRecords, toLampRecords, wireCount, type LampGroupRecord, type LampRecord, type TimePoint } from '@/records/lamp';
 
 /** The body of a lamp list call. */
 export interface LampListQuery {
@@ -13,11 +13,24 @@ export interface LampListQuery {
   keyWord?: string;
 }
 
-export type LampListAnswer = Answer<NestedPage<LampRecord>>;
-export type LampGroupListAnswer = Answer<NestedPage<LampGroupRecord>>;
+/** A list answer as the screens read it: only real records, and the total when the platform gave a usable one. */
+export interface Page<Row> {
+  rows: Row[];
+  /** A whole number ≥ 0, or undefined when the answer had none that fits. */
+  count: number | undefined;
+}
 
-export function lampList(query: LampListQuery): Promise<LampListAnswer> {
-  return request('/api/lamp/list', 'POST', query);
+type NestedAnswer = Answer<{ data?: unknown; count?: unknown }>;
+
+/** Rows one level down (`data.data`); anything else there counts as none. */
+function nestedRows(answer: NestedAnswer): unknown {
+  const data = answer?.data;
+  return typeof data === 'object' && data !== null ? (data as { data?: unknown }).data : undefined;
+}
+
+export async function lampList(query: LampListQuery): Promise<Page<LampRecord>> {
+  const answer = await request<NestedAnswer>('/api/lamp/list', 'POST', query);
+  return { rows: toLampRecords(nestedRows(answer)), count: wireCount(answer?.count) };
 }
 
 /** Asks the lamp for fresh readings; they arrive as a "lamp_info" message. */
@@ -39,8 +52,9 @@ export function lampTimeTable(sn: string | string[], timeTable: TimePoint[]): Pr
   return request('/api/lamp/time_table', 'POST', { sn, time_table: timeTable.length ? timeTable : null });
 }
 
-export function lampGroupList(query: PageQuery): Promise<LampGroupListAnswer> {
-  return request('/api/lamp/group/list', 'POST', query);
+export async function lampGroupList(query: PageQuery): Promise<Page<LampGroupRecord>> {
+  const answer = await request<NestedAnswer>('/api/lamp/group/list', 'POST', query);
+  return { rows: toGroupRecords(nestedRows(answer)), count: wireCount(answer?.count) };
 }
 
 export function lampGroupSwitch(groupId: number, state: number): Promise<Answer> {
@@ -49,9 +63,4 @@ export function lampGroupSwitch(groupId: number, state: number): Promise<Answer>
 
 export function lampGroupDimming(groupId: number, pwm: number): Promise<Answer> {
   return request('/api/lamp/group/dimming', 'POST', { group_id: groupId, pwm });
-}
-
-/** Rows of a nested list answer; a missing `data.data` counts as none. */
-export function rowsOf<Row>(answer: { data?: { data?: Row[] } } | undefined): Row[] {
-  return answer?.data?.data ?? [];
 }

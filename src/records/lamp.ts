@@ -46,3 +46,169 @@ export interface LampSummary {
   switch: number;
   online: number;
 }
+
+// Wire values are read here once: a platform may send flags and ids as numbers or as texts
+// ("1"), and any row of an answer may be something else entirely. Screens see one type.
+
+type Wire = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Wire {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A finite number from a number or a numeric text; undefined otherwise. */
+export function wireNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+/** A whole number: ids and flags (a flag sent as true/false reads as 1/0). */
+function wireInteger(value: unknown): number | undefined {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  const n = wireNumber(value);
+  return n !== undefined && Number.isInteger(n) ? n : undefined;
+}
+
+/** A text; numbers are taken as their text (a serial number sent as 123). */
+function wireText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** A count shown to the user: a whole number ≥ 0, or undefined when the platform gave none that fits. */
+export function wireCount(value: unknown): number | undefined {
+  const n = wireInteger(value);
+  return n !== undefined && n >= 0 && n <= Number.MAX_SAFE_INTEGER ? n : undefined;
+}
+
+const READING_FIELDS = ['voltage', 'current', 'power', 'energy', 'signal'] as const;
+
+/** The status fields a pushed "lamp_info" may change, and how each is read. */
+const STATUS_FIELDS = {
+  switch: wireInteger,
+  online: wireInteger,
+  pwm: wireNumber,
+  voltage: wireNumber,
+  current: wireNumber,
+  power: wireNumber,
+  energy: wireNumber,
+  signal: wireNumber,
+} as const;
+
+export type LampStatusPatch = Partial<Pick<LampRecord, keyof typeof STATUS_FIELDS>>;
+
+/**
+ * One row of a lamp answer as a lamp record, or null when it is not one (no record, no serial
+ * number). Fields of the wrong type read as absent; optional fields that are absent stay absent.
+ */
+export function toLampRecord(row: unknown): LampRecord | null {
+  if (!isRecord(row)) return null;
+  const sn = wireText(row.sn);
+  if (!sn) return null;
+  const lamp: LampRecord = {
+    ...row,
+    id: wireInteger(row.id) ?? NaN,
+    sn,
+    name: wireText(row.name) ?? '',
+    switch: wireInteger(row.switch) ?? NaN,
+    online: wireInteger(row.online) ?? NaN,
+    pwm: wireNumber(row.pwm) ?? NaN,
+    group_id: wireInteger(row.group_id) ?? null,
+    user_id: wireInteger(row.user_id) ?? null,
+  };
+  // A lamp without a usable id is still shown; searches then merge it by its serial number.
+  if (Number.isNaN(lamp.id)) delete (lamp as Partial<LampRecord>).id;
+  for (const field of ['switch', 'online', 'pwm'] as const) if (Number.isNaN(lamp[field])) delete (lamp as Partial<LampRecord>)[field];
+  for (const field of READING_FIELDS) {
+    const value = wireNumber(row[field]);
+    if (value === undefined) delete lamp[field];
+    else lamp[field] = value;
+  }
+  for (const field of ['longitude', 'latitude'] as const) {
+    const value = row[field];
+    if (!(typeof value === 'number' || typeof value === 'string' || value === null)) delete lamp[field];
+  }
+  const table = row.time_table;
+  if (!(typeof table === 'string' || Array.isArray(table) || table === null)) delete lamp.time_table;
+  return lamp;
+}
+
+export function toLampRecords(rows: unknown): LampRecord[] {
+  if (!Array.isArray(rows)) return [];
+  const lamps: LampRecord[] = [];
+  for (const row of rows) {
+    const lamp = toLampRecord(row);
+    if (lamp) lamps.push(lamp);
+  }
+  return lamps;
+}
+
+export function toGroupRecords(rows: unknown): LampGroupRecord[] {
+  if (!Array.isArray(rows)) return [];
+  const groups: LampGroupRecord[] = [];
+  for (const row of rows) {
+    if (!isRecord(row)) continue;
+    const id = wireInteger(row.id);
+    if (id === undefined) continue;
+    const group: LampGroupRecord = { id, name: wireText(row.name) ?? '' };
+    const owner = wireInteger(row.user_id);
+    if (owner !== undefined) group.user_id = owner;
+    groups.push(group);
+  }
+  return groups;
+}
+
+/** The serial number a pushed message is about, or null. */
+export function messageSn(message: Wire): string | null {
+  const sn = wireText(message.sn);
+  return sn ? sn : null;
+}
+
+/**
+ * The status fields of a pushed "lamp_info", each of its type; everything else in the push (a
+ * name, an id, a text where a number belongs) is left out, so a push cannot rename a lamp.
+ */
+export function lampInfoPatch(message: Wire): LampStatusPatch {
+  const patch: Record<string, number> = {};
+  for (const [field, read] of Object.entries(STATUS_FIELDS)) {
+    const value = read(message[field]);
+    if (value !== undefined) patch[field] = value;
+  }
+  return patch as LampStatusPatch;
+}
+
+/** The `switch` of a "lamp_switch" (0 or 1), or undefined. */
+export function pushedSwitch(message: Wire): 0 | 1 | undefined {
+  const n = wireInteger(message.switch);
+  return n === 0 || n === 1 ? n : undefined;
+}
+
+/** The `pwm` of a "lamp_pwm" (0 to 100), or undefined. */
+export function pushedPwm(message: Wire): number | undefined {
+  const n = wireNumber(message.pwm);
+  return n !== undefined && n >= 0 && n <= 100 ? n : undefined;
+}
+
+/** The owner of a lamp as the list joins it. */
+export interface LampOwner {
+  id: number;
+  username: string;
+}
+
+/** Rows of a user list, reduced to what a lamp row shows of its owner. */
+export function toOwners(rows: unknown): LampOwner[] {
+  if (!Array.isArray(rows)) return [];
+  const owners: LampOwner[] = [];
+  for (const row of rows) {
+    if (!isRecord(row)) continue;
+    const id = wireInteger(row.id);
+    if (id === undefined) continue;
+    owners.push({ id, username: wireText(row.username) ?? '' });
+  }
+  return owners;
+}

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testPlatform } from '@/test/platform';
 import { start, type SimServer } from '../../../sim/server';
-import { createBatch, EXECUTED, FAILED, MORE_DELAY_MS, RESULT_TIMEOUT_MS, SENT, type Batch } from './batch';
-import { signedIn, until } from './testing';
+import { RECONNECT_AFTER_CLOSE_MS } from '@/utils/ws';
+import { createBatch, EXECUTED, FAILED, LINE_TEXT, MORE_DELAY_MS, RESULT_TIMEOUT_MS, SENT, UNCONFIRMED, type Batch } from './batch';
+import { droppableChannel, signedIn, until } from './testing';
 
 const LIST = '/api/lamp/list';
 
@@ -209,14 +210,59 @@ describe('the result overlay', () => {
     expect(batch.state.showlist[0].status).toBe(EXECUTED);
   });
 
-  it('a failing command still opens the overlay and its lines fail after 8 s', async () => {
+  it.each([
+    { name: 'a refusal shows the platform\'s message', script: { code: 2, msg: '设备忙，请稍后' }, toast: '设备忙，请稍后' },
+    { name: 'a refusal without a message shows "操作失败"', script: { code: 500 }, toast: '操作失败' },
+    { name: 'no answer shows the network text', script: { transport: 'reset' as const }, toast: '网络异常，请稍后重试' },
+  ])('$name; the pop-up stays with its choice and no overlay follows', async ({ script, toast }) => {
     await opened();
     choose('LMP000001', 'LMP000002');
-    sim.script({ path: '/api/lamp/switch', code: 500, msg: 'busy' });
+    sim.script({ path: '/api/lamp/switch', ...script });
     batch.action_lamp();
-    await sent();
-    vi.advanceTimersByTime(RESULT_TIMEOUT_MS);
-    expect(batch.state.showlist.map((line) => line.status)).toEqual([FAILED, FAILED]);
+    await until(() => !batch.state.sending, 'the answer');
+    expect(testPlatform.ui.titles()).toEqual([toast]);
+    expect(batch.state).toMatchObject({ visible: true, overlay: false, showlist: [], CheckDevices: ['LMP000001', 'LMP000002'] });
+  });
+
+  describe('with the channel down during the wait', () => {
+    it('a line without confirmation reads "设备未确认", not failed; "重试未确认" sends to those lines only', async () => {
+      const channel = await droppableChannel();
+      await switchedOn();
+      batch.wsSocaket({ type: 'lamp_switch', sn: 'LMP000001', switch: 1 });
+      channel.drop();
+      vi.advanceTimersByTime(RECONNECT_AFTER_CLOSE_MS);
+      channel.open();
+      vi.advanceTimersByTime(RESULT_TIMEOUT_MS);
+      expect(batch.state.showlist.map((line) => [line.sn, LINE_TEXT[line.status]])).toEqual([
+        ['LMP000001', '指令已执行'],
+        ['LMP000002', '设备未确认'],
+        ['LMP000004', '设备未确认'],
+      ]);
+      expect(batch.state.showlist.map((line) => line.name)).toEqual(three.map((sn) => sim.state.lamps.find((l) => l.sn === sn)!.name));
+      sim.log.clear();
+      batch.retryUnconfirmed();
+      expect(batch.state.showlist.map((line) => line.status)).toEqual([EXECUTED, SENT, SENT]);
+      await until(() => !batch.state.retrying, 'the retry answer');
+      expect(sim.log.callsTo('/api/lamp/switch').map((c) => c.body)).toEqual([{ sn: ['LMP000002', 'LMP000004'], switch: 1 }]);
+      // The channel stayed up this time: silence now means the lamp did not do it.
+      vi.advanceTimersByTime(RESULT_TIMEOUT_MS);
+      expect(batch.state.showlist.map((line) => line.status)).toEqual([EXECUTED, FAILED, FAILED]);
+    });
+
+    it('a refused retry leaves the lines as they were and says why', async () => {
+      const channel = await droppableChannel();
+      await switchedOn();
+      channel.drop();
+      vi.advanceTimersByTime(RESULT_TIMEOUT_MS);
+      vi.advanceTimersByTime(RECONNECT_AFTER_CLOSE_MS);
+      channel.open();
+      expect(batch.state.showlist.map((line) => line.status)).toEqual([UNCONFIRMED, UNCONFIRMED, UNCONFIRMED]);
+      sim.script({ path: '/api/lamp/switch', code: 2, msg: '设备忙，请稍后' });
+      batch.retryUnconfirmed();
+      await until(() => !batch.state.retrying, 'the retry answer');
+      expect(batch.state.showlist.map((line) => line.status)).toEqual([UNCONFIRMED, UNCONFIRMED, UNCONFIRMED]);
+      expect(testPlatform.ui.titles()).toEqual(['设备忙，请稍后']);
+    });
   });
 
   it('an accepted timetable, which no lamp confirms, stays "sent" instead of failing', async () => {
@@ -229,7 +275,7 @@ describe('the result overlay', () => {
     expect(batch.state.showlist.map((line) => line.status)).toEqual([SENT]);
   });
 
-  it('a tap closes it and puts everything back to the start', async () => {
+  it('its close control closes it and puts everything back to the start', async () => {
     await switchedOn();
     batch.state.pwm = 70;
     batch.onClickHide();

@@ -3,10 +3,12 @@
 // follows each lamp's confirmation.
 import { reactive, shallowReactive, shallowRef } from 'vue';
 import { platform } from '@/platform';
-import { lampDimming, lampList, lampSwitch, lampTimeTable, rowsOf } from '@/api/lamp';
+import { lampDimming, lampList, lampSwitch, lampTimeTable } from '@/api/lamp';
 import { timeOfDay } from '@/utils/time';
-import type { LampRecord, TimePoint } from '@/records/lamp';
+import { showFailure } from '@/utils/feedback';
+import { messageSn, pushedSwitch, type LampRecord, type TimePoint } from '@/records/lamp';
 import type { RealtimeMessage } from '@/records/realtime';
+import { watchChannel, type ChannelWatch } from './confirmation';
 
 export const BATCH_LIMIT = 50;
 export const MORE_TOAST_MS = 800;
@@ -17,8 +19,10 @@ export const btnlist = ['开关灯', '亮度调节', '下发时间表'] as const
 
 export const SENT = 0;
 export const EXECUTED = 1;
+/** The wait ended without a confirmation while the channel was down: nobody knows. */
+export const UNCONFIRMED = 2;
 export const FAILED = 3;
-export type LineStatus = typeof SENT | typeof EXECUTED | typeof FAILED;
+export type LineStatus = typeof SENT | typeof EXECUTED | typeof UNCONFIRMED | typeof FAILED;
 
 export interface PickerRow extends LampRecord {
   /** Chosen. */
@@ -27,10 +31,25 @@ export interface PickerRow extends LampRecord {
 
 export interface ResultLine {
   sn: string;
+  /** The lamp's name as the picker showed it ('' when it has none). */
+  name: string;
   status: LineStatus;
 }
 
-export const LINE_TEXT: Record<LineStatus, string> = { [SENT]: '指令已下发', [EXECUTED]: '指令已执行', [FAILED]: '设备执行失败' };
+export const LINE_TEXT: Record<LineStatus, string> = {
+  [SENT]: '指令已下发',
+  [EXECUTED]: '指令已执行',
+  [UNCONFIRMED]: '设备未确认',
+  [FAILED]: '设备执行失败',
+};
+
+/** A line whose wait ended without its lamp's confirmation. */
+export function isUnconfirmed(line: ResultLine): boolean {
+  return line.status === UNCONFIRMED || line.status === FAILED;
+}
+
+/** One command as sent, so that it can go out again to the lamps that did not confirm it. */
+type Command = { mode: 0; switch: 0 | 1 } | { mode: 1; pwm: number } | { mode: 2; time_table: TimePoint[] };
 
 export type Batch = ReturnType<typeof createBatch>;
 
@@ -54,6 +73,8 @@ export function createBatch(now: () => Date = () => new Date()) {
     pageLoading: false,
     /** The command is out and its answer not yet in. */
     sending: false,
+    /** "重试未确认" is out and its answer not yet in. */
+    retrying: false,
     showlist: [] as ResultLine[],
   });
   const All_devices = shallowRef<PickerRow[]>([]);
@@ -61,6 +82,8 @@ export function createBatch(now: () => Date = () => new Date()) {
   const lineTimers = new Map<ResultLine, ReturnType<typeof setTimeout>>();
   /** What the overlay's lines wait for: the command's own confirmation. */
   let awaiting: { type: 'lamp_switch'; switch: number } | { type: 'lamp_pwm' } | null = null;
+  let command: Command | null = null;
+  let watch: ChannelWatch | null = null;
   let moreTimer: ReturnType<typeof setTimeout> | null = null;
   // Bumped whenever the picker starts afresh, so a page answer from before is dropped.
   let pickerEpoch = 0;
@@ -86,10 +109,10 @@ export function createBatch(now: () => Date = () => new Date()) {
     try {
       const answer = await lampList({ page: state.batchPage, limit: state.batchLimit });
       if (mine !== pickerEpoch) return;
-      const rows = rowsOf(answer).map((row) => shallowReactive<PickerRow>({ ...row, is_bg: false }) as PickerRow);
+      const rows = answer.rows.map((row) => shallowReactive<PickerRow>({ ...row, is_bg: false }) as PickerRow);
       for (const row of rows) if (!pickerBySn.has(row.sn)) pickerBySn.set(row.sn, row);
       All_devices.value = All_devices.value.concat(rows);
-      state.batchTotal = Number(answer.count) || 0;
+      state.batchTotal = answer.count ?? 0;
       state.batchHasMore = All_devices.value.length < state.batchTotal;
       state.batchPage += 1;
     } catch (error) {
@@ -181,10 +204,52 @@ export function createBatch(now: () => Date = () => new Date()) {
   function clearLines(): void {
     for (const timer of lineTimers.values()) clearTimeout(timer);
     lineTimers.clear();
+    watch?.stop();
+    watch = null;
     state.showlist = [];
   }
 
-  /** "下发执行": one command to every chosen lamp, in the order chosen. */
+  function post(sn: string[], what: Command): Promise<unknown> {
+    if (what.mode === 0) return lampSwitch(sn, what.switch);
+    if (what.mode === 1) return lampDimming(sn, what.pwm);
+    return lampTimeTable(sn, what.time_table);
+  }
+
+  /**
+   * Each line waits 8 s for its lamp's confirmation. Without one it failed, unless the channel
+   * was down meanwhile: then the confirmation may simply not have reached us.
+   */
+  function startWait(lines: ResultLine[]): void {
+    watch?.stop();
+    watch = watchChannel();
+    const seen = watch;
+    for (const line of lines) {
+      stopLine(line);
+      line.status = SENT;
+      lineTimers.set(
+        line,
+        setTimeout(() => {
+          lineTimers.delete(line);
+          if (line.status === SENT) line.status = seen.gap() ? UNCONFIRMED : FAILED;
+          if (!lineTimers.size) seen.stop();
+        }, RESULT_TIMEOUT_MS),
+      );
+    }
+  }
+
+  /** A lamp sends no confirmation for a timetable: once the platform holds it, its lines stay "sent". */
+  function accepted(lines: ResultLine[], what: Command): void {
+    if (what.mode !== 2) return;
+    for (const line of lines) {
+      stopLine(line);
+      line.status = SENT;
+    }
+  }
+
+  /**
+   * "下发执行": one command to every chosen lamp, in the order chosen. A refusal or a failed call
+   * says why and leaves the pop-up as it was: nothing was sent, so there is nothing to follow.
+   */
   function action_lamp(): void {
     if (state.sending) return;
     clearLines();
@@ -193,57 +258,74 @@ export function createBatch(now: () => Date = () => new Date()) {
       return;
     }
     const sn = [...state.CheckDevices];
-    const mode = state.controlType;
-    let call: Promise<unknown>;
-    if (mode === 0) {
-      awaiting = { type: 'lamp_switch', switch: state.switch_radio };
-      call = lampSwitch(sn, state.switch_radio);
-    } else if (mode === 1) {
-      awaiting = { type: 'lamp_pwm' };
-      call = lampDimming(sn, state.pwm);
-    } else {
-      // A lamp sends no confirmation for a timetable.
-      awaiting = null;
-      call = lampTimeTable(
-        sn,
-        state.time_list.map(({ date, pwm }) => ({ date, pwm })),
-      );
-    }
-    state.showlist = sn.map((one) => ({ sn: one, status: SENT }));
-    for (const line of state.showlist) {
-      lineTimers.set(
-        line,
-        setTimeout(() => {
-          lineTimers.delete(line);
-          if (line.status === SENT) line.status = FAILED;
-        }, RESULT_TIMEOUT_MS),
-      );
-    }
+    const what: Command =
+      state.controlType === 0
+        ? { mode: 0, switch: state.switch_radio }
+        : state.controlType === 1
+          ? { mode: 1, pwm: state.pwm }
+          : { mode: 2, time_table: state.time_list.map(({ date, pwm }) => ({ date, pwm })) };
+    awaiting = what.mode === 0 ? { type: 'lamp_switch', switch: what.switch } : what.mode === 1 ? { type: 'lamp_pwm' } : null;
+    command = what;
+    // The lines exist from the moment of sending: a confirmation may beat the answer.
+    state.showlist = sn.map((one) => ({ sn: one, name: pickerBySn.get(one)?.name ?? '', status: SENT }));
+    const lines = state.showlist;
+    startWait(lines);
     state.sending = true;
-    call
+    post(sn, what)
       .then(
         () => {
-          // The platform holds an accepted timetable and no lamp will answer for it: its lines stay
-          // "sent" instead of turning to a failure that nothing could have prevented.
-          if (mode === 2) for (const line of state.showlist) {
-            stopLine(line);
-            line.status = SENT;
-          }
+          accepted(lines, what);
+          state.visible = false;
+          state.overlay = true;
         },
-        (error: unknown) => platform.log.log('批量指令下发失败:', error),
+        (error: unknown) => {
+          platform.log.log('批量指令下发失败:', error);
+          clearLines();
+          awaiting = null;
+          command = null;
+          showFailure(error);
+        },
       )
       .finally(() => {
         state.sending = false;
-        state.visible = false;
-        state.overlay = true;
       });
   }
 
-  /** A tap on the result overlay: everything back to the start. */
+  /** "重试未确认": the same command again, to the lines without a confirmation only. */
+  function retryUnconfirmed(): void {
+    if (state.retrying || !command) return;
+    const lines = state.showlist.filter(isUnconfirmed);
+    if (!lines.length) return;
+    const what = command;
+    const before = lines.map((line) => line.status);
+    state.retrying = true;
+    startWait(lines);
+    post(
+      lines.map((line) => line.sn),
+      what,
+    )
+      .then(
+        () => accepted(lines, what),
+        (error: unknown) => {
+          // Nothing went out again: the lines are as they were.
+          lines.forEach((line, i) => {
+            stopLine(line);
+            if (line.status === SENT) line.status = before[i];
+          });
+          showFailure(error);
+        },
+      )
+      .finally(() => {
+        state.retrying = false;
+      });
+  }
+
+  /** The overlay's own close control: everything back to the start. */
   function onClickHide(): void {
     state.overlay = false;
     clearLines();
     awaiting = null;
+    command = null;
     for (const row of All_devices.value) row.is_bg = false;
     state.CheckDevices = [];
     state.time_list = [];
@@ -260,16 +342,18 @@ export function createBatch(now: () => Date = () => new Date()) {
 
   /** Handed every message of the list's channel. */
   function wsSocaket(message: RealtimeMessage): void {
-    if (message.sn === undefined || message.sn === null || message.sn === '') return;
-    const sn = String(message.sn);
+    const sn = messageSn(message);
+    if (sn === null) return;
+    const pushed = pushedSwitch(message);
+    if (message.type === 'lamp_switch' && pushed === undefined) return;
     if (state.visible) {
       const row = pickerBySn.get(sn);
-      if (row && message.type === 'lamp_switch') row.switch = Number(message.switch);
+      if (row && message.type === 'lamp_switch') row.switch = pushed as number;
       if (row && message.type === 'lamp_online') row.online = 1;
       if (row && message.type === 'lamp_offline') row.online = 0;
     }
     if (!awaiting || message.type !== awaiting.type) return;
-    if (awaiting.type === 'lamp_switch' && Number(message.switch) !== awaiting.switch) return;
+    if (awaiting.type === 'lamp_switch' && pushed !== awaiting.switch) return;
     // A late confirmation still counts: the lamp did carry the command out.
     for (const line of state.showlist) {
       if (line.sn !== sn || line.status === EXECUTED) continue;
@@ -298,6 +382,7 @@ export function createBatch(now: () => Date = () => new Date()) {
     set_time,
     input_time_pwm,
     action_lamp,
+    retryUnconfirmed,
     onClickHide,
     leave_page,
     wsSocaket,

@@ -208,10 +208,17 @@ describe('the real-time handler', () => {
   it.each([
     { name: '"lamp_switch" sets the switch', message: { type: 'lamp_switch', sn: 'SN1', switch: 0 }, expected: { switch: 0 } },
     {
-      name: '"lamp_info" lays every field over the row',
-      message: { type: 'lamp_info', sn: 'SN1', voltage: 231.5, pwm: 40, extra: 'x' },
-      expected: { voltage: 231.5, pwm: 40, extra: 'x', type: 'lamp_info', name: '灯1' },
+      name: '"lamp_info" merges the status fields it carries, with their types',
+      message: { type: 'lamp_info', sn: 'SN1', voltage: '231.5', pwm: 40, online: '0' },
+      expected: { voltage: 231.5, pwm: 40, online: 0, name: '灯1', switch: 1 },
     },
+    {
+      name: '"lamp_info" cannot rename a lamp or make its brightness a text',
+      message: { type: 'lamp_info', sn: 'SN1', name: '改名', id: 9, pwm: 'abc', group_id: 5, extra: 'x' },
+      expected: { name: '灯1', id: 1, pwm: 80, group_id: 1 },
+    },
+    { name: '"lamp_switch" with a text flag reads it as a number', message: { type: 'lamp_switch', sn: 'SN1', switch: '0' }, expected: { switch: 0 } },
+    { name: '"lamp_switch" with a flag that is no state changes nothing', message: { type: 'lamp_switch', sn: 'SN1', switch: 'off' }, expected: { switch: 1 } },
     { name: '"lamp_offline" sets online 0', message: { type: 'lamp_offline', sn: 'SN1' }, expected: { online: 0 } },
     { name: '"lamp_online" sets online 1', message: { type: 'lamp_online', sn: 'SN1' }, expected: { online: 1 }, row: { online: 0 } },
     { name: '"lamp_pwm" keeps the shown brightness true', message: { type: 'lamp_pwm', sn: 'SN1', pwm: 35 }, expected: { pwm: 35 } },
@@ -221,6 +228,8 @@ describe('the real-time handler', () => {
     const l = await listOf(lamp({ id: 1, ...row }), lamp({ id: 2 }));
     l.wsSocaket(message);
     expect(l.Lamplist.value[0]).toMatchObject(expected);
+    expect(l.Lamplist.value[0]).not.toHaveProperty('extra');
+    expect(l.Lamplist.value[0]).not.toHaveProperty('type');
     expect(l.Lamplist.value[1]).toMatchObject({ switch: 1, online: 1, pwm: 80 });
   });
 

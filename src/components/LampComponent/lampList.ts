@@ -3,12 +3,21 @@
 // handler that patches rows as the platform reports changes.
 import { reactive, shallowReactive, shallowRef } from 'vue';
 import { platform } from '@/platform';
-import { lampGroupList, lampList, lampSwitch, rowsOf, type LampListQuery } from '@/api/lamp';
+import { lampGroupList, lampList, lampSwitch, type LampListQuery } from '@/api/lamp';
 import { userList as fetchUserList } from '@/api/account';
 import { offBus, on } from '@/utils/ws';
-import type { LampGroupRecord, LampRecord } from '@/records/lamp';
+import { failureText, showFailure } from '@/utils/feedback';
+import {
+  lampInfoPatch,
+  messageSn,
+  pushedPwm,
+  pushedSwitch,
+  toOwners,
+  type LampGroupRecord,
+  type LampOwner,
+  type LampRecord,
+} from '@/records/lamp';
 import type { RealtimeMessage } from '@/records/realtime';
-import type { UserRecord } from '@/records/user';
 
 export const FIRST_LIMIT = 20;
 export const LIMIT_STEP = 10;
@@ -22,7 +31,7 @@ export const SEARCH_LIMIT = 99999;
 /** A shown lamp: the platform's record with its group and owner joined (empty records when none). */
 export interface LampRow extends LampRecord {
   group: Partial<LampGroupRecord>;
-  user: Partial<UserRecord>;
+  user: Partial<LampOwner>;
 }
 
 export interface LampFilter {
@@ -74,6 +83,14 @@ export function belongingLine(row: LampRow, role: number): string {
   return `所属组：${row.group?.name || '未分组'}`;
 }
 
+/** What the list area shows when it has no rows to draw, or above the rows when a reload failed. */
+export type ListStatus = 'loading' | 'ready' | 'empty' | 'error';
+
+/** Search answers merge by id; a lamp the platform sent without one merges by its serial number. */
+export function rowKey(row: Pick<LampRecord, 'id' | 'sn'>): string {
+  return typeof row.id === 'number' && Number.isFinite(row.id) ? `id:${row.id}` : `sn:${row.sn}`;
+}
+
 function byId<T extends { id: number }>(records: T[]): Map<number, T> {
   const map = new Map<number, T>();
   for (const record of records) if (!map.has(record.id)) map.set(record.id, record);
@@ -83,11 +100,18 @@ function byId<T extends { id: number }>(records: T[]): Map<number, T> {
 export function createLampList({ role, alsoOnMessage }: LampListOptions) {
   const filter = reactive<LampFilter>({ page: 1, limit: FIRST_LIMIT, keyword: null, type: null, keyWord: '' });
   const state = reactive({
-    count: 0,
+    /** The platform's total for the filter, or the number of merged search results; undefined while not known. */
+    count: undefined as number | undefined,
     /** List calls (loads and search branches) still out. */
     busy: 0,
     /** Search results are on screen (until a load replaces them). */
     searching: false,
+    /** The search whose results are shown or asked for; every reload repeats it. '' for the whole list. */
+    keyword: '',
+    /** Where the latest load stands: with no rows this is what the area shows. */
+    status: 'loading' as ListStatus,
+    /** Why the latest load failed, in the user's words; '' when it did not. */
+    errorText: '',
     /** Reloads pending or switch calls out, by serial number: the row shows it is waiting. */
     waiting: {} as Record<string, number>,
   });
@@ -99,9 +123,12 @@ export function createLampList({ role, alsoOnMessage }: LampListOptions) {
   const Lamplist = shallowRef<LampRow[]>([]);
   // Built on first need: a load only replaces the list; a search merges into it.
   let bySn: Map<string, LampRow> | null = null;
-  let shownIds: Set<number> | null = null;
+  let shownKeys: Set<string> | null = null;
   let groupRows: LampGroupRecord[] = [];
-  let userRows: UserRecord[] = [];
+  let userRows: LampOwner[] = [];
+  /** Groups and owners were asked for (at creation) and came in; until they do, every load asks again (a failure counts as none for that load). */
+  let listsAsked = false;
+  let listsKnown = false;
   const settime_list: PendingReload[] = [];
   let SearchTime: ReturnType<typeof setTimeout> | null = null;
   let destroyed = false;
@@ -113,7 +140,7 @@ export function createLampList({ role, alsoOnMessage }: LampListOptions) {
   let appliedLoad = 0;
 
   /** The answer's own records get their group and owner; they are fresh from the answer, so no copy. */
-  function join(rows: LampRecord[], groups: LampGroupRecord[], users: UserRecord[]): LampRow[] {
+  function join(rows: LampRecord[], groups: LampGroupRecord[], users: LampOwner[]): LampRow[] {
     const groupOf = role !== 2 ? byId(groups) : null;
     const userOf = role !== 0 ? byId(users) : null;
     const joined = rows as LampRow[];
@@ -134,15 +161,16 @@ export function createLampList({ role, alsoOnMessage }: LampListOptions) {
 
   function setRows(rows: LampRow[]): void {
     bySn = null;
-    shownIds = null;
+    shownKeys = null;
     Lamplist.value = rows;
   }
 
   function appendNew(rows: LampRow[]): void {
-    const ids = (shownIds ??= new Set(Lamplist.value.map((row) => row.id)));
+    const keys = (shownKeys ??= new Set(Lamplist.value.map(rowKey)));
     const fresh = rows.filter((row) => {
-      if (ids.has(row.id)) return false;
-      ids.add(row.id);
+      const key = rowKey(row);
+      if (keys.has(key)) return false;
+      keys.add(key);
       return true;
     });
     if (fresh.length) {
@@ -161,71 +189,103 @@ export function createLampList({ role, alsoOnMessage }: LampListOptions) {
     }
   }
 
-  /** Page 1 with the current filter; the answer replaces the list. */
-  async function getLampList(): Promise<void> {
-    const mine = ++epoch;
-    let answer;
+  function settled(failure: unknown | null): void {
+    if (failure === null) {
+      state.errorText = '';
+      state.status = Lamplist.value.length ? 'ready' : 'empty';
+    } else {
+      state.errorText = failureText(failure, '加载失败');
+      state.status = 'error';
+    }
+  }
+
+  /** A new load is on its way: with nothing shown the area says so; shown rows stay until it lands. */
+  function loading(): void {
+    if (!Lamplist.value.length) state.status = 'loading';
+  }
+
+  async function groupsFor(tracked: boolean): Promise<{ rows: LampGroupRecord[]; ok: boolean }> {
+    if (role === 2) return { rows: [], ok: true };
     try {
-      answer = await track(lampList({ ...filter }));
+      const call = lampGroupList(GROUPS_QUERY);
+      return { rows: (await (tracked ? track(call) : call)).rows, ok: true };
     } catch {
+      return { rows: [], ok: false };
+    }
+  }
+
+  async function ownersFor(query: typeof USERS_AT_CREATION, tracked: boolean): Promise<{ rows: LampOwner[]; ok: boolean }> {
+    if (role === 0) return { rows: [], ok: true };
+    try {
+      const call = fetchUserList(query);
+      const answer = await (tracked ? track(call) : call);
+      const data = (answer as { data?: unknown }).data;
+      return { rows: toOwners(typeof data === 'object' && data !== null ? (data as { data?: unknown }).data : undefined), ok: true };
+    } catch {
+      return { rows: [], ok: false };
+    }
+  }
+
+  /** Groups, then owners, one after the other; asked again by every load until both came in. */
+  async function ensureLists(): Promise<void> {
+    if (listsKnown) return;
+    listsAsked = true;
+    const groups = await groupsFor(true);
+    const owners = await ownersFor(USERS_AT_CREATION, true);
+    if (groups.ok) groupRows = groups.rows;
+    if (owners.ok) userRows = owners.rows;
+    if (groups.ok && owners.ok) listsKnown = true;
+  }
+
+  /** Page 1 with the current filter; the answer replaces the list. */
+  function getLampList(): Promise<void> {
+    return loadRows(listsAsked && !listsKnown);
+  }
+
+  async function loadRows(withLists: boolean): Promise<void> {
+    const mine = ++epoch;
+    loading();
+    let page;
+    try {
+      if (withLists) await ensureLists();
+      page = await track(lampList({ ...filter }));
+    } catch (error) {
+      if (!destroyed && mine >= latestSearch && mine > appliedLoad) {
+        appliedLoad = mine;
+        settled(error);
+      }
       return;
     }
     if (destroyed || mine < latestSearch || mine < appliedLoad) return;
     appliedLoad = mine;
     state.searching = false;
-    setRows(join(rowsOf(answer), groupRows, userRows));
-    state.count = Number(answer.count) || 0;
+    state.keyword = '';
+    setRows(join(page.rows, groupRows, userRows));
+    state.count = page.count;
+    settled(null);
   }
 
   async function attached(): Promise<void> {
-    if (role !== 2) {
-      try {
-        groupRows = rowsOf(await lampGroupList(GROUPS_QUERY));
-      } catch {
-        groupRows = [];
-      }
-    }
-    if (role !== 0) {
-      try {
-        userRows = rowsOf(await fetchUserList(USERS_AT_CREATION));
-      } catch {
-        userRows = [];
-      }
-    }
     filter.keyword = null;
     filter.type = null;
-    await getLampList();
+    await loadRows(true);
   }
 
-  async function getLampList_search(query: LampListQuery, mine: number): Promise<void> {
-    let groups: LampGroupRecord[] = [];
-    let users: UserRecord[] = [];
-    let usersArrived = false;
-    if (role !== 2) {
-      try {
-        groups = rowsOf(await track(lampGroupList(GROUPS_QUERY)));
-      } catch {
-        groups = [];
-      }
-    }
-    if (role !== 0) {
-      try {
-        users = rowsOf(await track(fetchUserList(USERS_IN_SEARCH)));
-        usersArrived = true;
-      } catch {
-        users = [];
-      }
-    }
+  async function getLampList_search(query: LampListQuery, mine: number): Promise<unknown | null> {
+    const groups = await groupsFor(true);
+    const owners = await ownersFor(USERS_IN_SEARCH, true);
     let rows: LampRecord[] = [];
+    let failure: unknown | null = null;
     try {
-      rows = rowsOf(await track(lampList(query)));
-    } catch {
-      rows = [];
+      rows = (await track(lampList(query))).rows;
+    } catch (error) {
+      failure = error;
     }
-    if (destroyed || mine !== latestSearch || appliedLoad > mine) return;
+    if (destroyed || mine !== latestSearch || appliedLoad > mine) return null;
     // A failed user list counts as none for these rows, but does not wipe the owners later loads use.
-    if (usersArrived) userRows = users;
-    appendNew(join(rows, groups, users));
+    if (owners.ok) userRows = owners.rows;
+    appendNew(join(rows, groups.rows, owners.rows));
+    return failure;
   }
 
   function runSearch(text: string): void {
@@ -233,16 +293,27 @@ export function createLampList({ role, alsoOnMessage }: LampListOptions) {
     if (!keyword) {
       filter.keyword = null;
       filter.type = null;
+      state.keyword = '';
       void getLampList();
       return;
     }
     const mine = ++epoch;
     latestSearch = mine;
     state.searching = true;
+    state.keyword = keyword;
     setRows([]);
-    state.count = 0;
-    void getLampList_search({ page: 1, limit: SEARCH_LIMIT, keyword, type: 'sn' }, mine);
-    void getLampList_search({ page: 1, limit: SEARCH_LIMIT, keyword, type: 'name' }, mine);
+    state.count = undefined;
+    state.status = 'loading';
+    const branches = [
+      getLampList_search({ page: 1, limit: SEARCH_LIMIT, keyword, type: 'sn' }, mine),
+      getLampList_search({ page: 1, limit: SEARCH_LIMIT, keyword, type: 'name' }, mine),
+    ];
+    // Both branches in: the results are what they are, unless a branch failed (then the area or a
+    // notice says so, rather than passing off half an answer as the whole).
+    void Promise.all(branches).then(([a, b]) => {
+      if (destroyed || mine !== latestSearch || appliedLoad > mine) return;
+      settled(a ?? b);
+    });
   }
 
   /** Every change of the search text; only the last change within a second searches. */
@@ -254,10 +325,25 @@ export function createLampList({ role, alsoOnMessage }: LampListOptions) {
     }, SEARCH_DELAY_MS);
   }
 
+  /** Whatever is on screen, asked again: the search in the box, or the whole list. */
+  function reload(): void {
+    if (destroyed) return;
+    if (SearchTime !== null) return; // a search is about to run and will bring the rows
+    if (state.keyword) runSearch(state.keyword);
+    else void getLampList();
+  }
+
+  /** The search icon: the text in the box, searched now; an empty box brings the whole list. */
+  function searchNow(text: string): void {
+    if (SearchTime !== null) clearTimeout(SearchTime);
+    SearchTime = null;
+    runSearch(text);
+  }
+
   /** The end of the list reached. */
   function scroll_bottom(): void {
     // Search results are complete (one page with a very large limit): their end is the end.
-    if (state.searching || state.count <= filter.limit) {
+    if (state.searching || (state.count ?? 0) <= filter.limit) {
       void platform.ui.showToast({ title: '已经到底了！', icon: 'error' });
       return;
     }
@@ -275,8 +361,9 @@ export function createLampList({ role, alsoOnMessage }: LampListOptions) {
     wait(sn, 1);
     try {
       await lampSwitch(sn, next);
-    } catch {
+    } catch (error) {
       wait(sn, -1);
+      if (!destroyed) showFailure(error);
       return;
     }
     if (destroyed) return;
@@ -286,7 +373,7 @@ export function createLampList({ role, alsoOnMessage }: LampListOptions) {
         const at = settime_list.indexOf(entry);
         if (at >= 0) settime_list.splice(at, 1);
         wait(sn, -1);
-        void getLampList();
+        reload();
       }, RELOAD_AFTER_SWITCH_MS),
     };
     settime_list.push(entry);
@@ -314,22 +401,27 @@ export function createLampList({ role, alsoOnMessage }: LampListOptions) {
   }
 
   function wsSocaket(message: RealtimeMessage): void {
-    if (message.sn === undefined || message.sn === null || message.sn === '') return;
-    const sn = String(message.sn);
+    const sn = messageSn(message);
+    if (sn === null) return;
     const found = rowOf(sn);
     const row = found ? live(found) : undefined;
     switch (message.type) {
-      case 'lamp_switch':
-        if (row) row.switch = Number(message.switch);
+      case 'lamp_switch': {
+        const next = pushedSwitch(message);
+        if (next === undefined) return;
+        if (row) row.switch = next;
         cancelFirstReload(sn);
         break;
+      }
       case 'lamp_info':
-        if (row) Object.assign(row, message);
+        if (row) Object.assign(row, lampInfoPatch(message));
         break;
-      case 'lamp_pwm':
+      case 'lamp_pwm': {
         // The brightness shown in the row would otherwise stay stale until the next reload.
-        if (row && message.pwm !== undefined) row.pwm = Number(message.pwm);
+        const pwm = pushedPwm(message);
+        if (row && pwm !== undefined) row.pwm = pwm;
         break;
+      }
       case 'lamp_online':
         if (row) row.online = 1;
         break;
@@ -340,7 +432,9 @@ export function createLampList({ role, alsoOnMessage }: LampListOptions) {
     alsoOnMessage?.(message);
   }
 
-  let created: Promise<void> | null = null;
+  let created = false;
+  /** The creation's load is still out, and the show that it serves has not come yet. */
+  let creationServesShow = false;
 
   const list = {
     filter,
@@ -353,11 +447,14 @@ export function createLampList({ role, alsoOnMessage }: LampListOptions) {
     attached,
     /** Creation: group and user lists, then the first lamps. The creation's load serves a show that comes with it. */
     create(shownNow: boolean): Promise<void> {
-      created = attached();
+      created = true;
+      creationServesShow = !shownNow;
       if (shownNow) on('message', wsSocaket, list);
-      return created;
+      return attached().finally(() => (creationServesShow = false));
     },
     getLampList,
+    reload,
+    searchNow,
     search_lamp,
     getLampList_search,
     scroll_bottom,
@@ -366,10 +463,18 @@ export function createLampList({ role, alsoOnMessage }: LampListOptions) {
     close_lamp,
     offline_lamp,
     wsSocaket,
-    /** Each show: reload (once the creation's lists are in) and follow the channel. */
+    /**
+     * Each show: follow the channel and ask again. Never chained on an earlier load: one that hangs
+     * must not hold back this one (its late answer is dropped by number).
+     */
     handlePageShow(): void {
       on('message', wsSocaket, list);
-      void (created ?? Promise.resolve()).then(() => (destroyed ? undefined : getLampList()));
+      if (!created) return;
+      if (creationServesShow) {
+        creationServesShow = false;
+        return;
+      }
+      reload();
     },
     handlePageHide(): void {
       offBus('message');

@@ -1,6 +1,6 @@
 // Helpers for the lamp list tests: a signed-in development platform, a hand-driven HTTP port for
 // cases that need a precise order of answers, and real-I/O waits that do not move fake clocks.
-import { installPlatform, type HttpRequest, type HttpResponse } from '@/platform';
+import { installPlatform, type HttpRequest, type HttpResponse, type SocketCloseEvent, type SocketTask } from '@/platform';
 import { configureSettings } from '@/settings';
 import type { LampRecord } from '@/records/lamp';
 
@@ -71,4 +71,43 @@ export function holdHttp(): { calls: HeldCall[]; to(path: string): HeldCall[] } 
 /** A list answer as the platform gives it. */
 export function listAnswer<Row>(rows: Row[], count = rows.length): Record<string, unknown> {
   return { code: 0, msg: 'success', data: { data: rows }, count };
+}
+
+/**
+ * The real real-time channel over a connection the test opens and drops by hand: `drop()` closes
+ * the current connection (a reconnect is then pending on the channel's own timer), `open()` opens
+ * the latest one. Messages pushed reach the bus like the server's.
+ */
+export async function droppableChannel(): Promise<{ open(): void; drop(): void; push(message: object): void }> {
+  const { ConnectSocket } = await import('@/utils/ws');
+  interface Handlers {
+    open?: () => void;
+    close?: (event: SocketCloseEvent) => void;
+    message?: (m: { data: string }) => void;
+  }
+  const tasks: Handlers[] = [];
+  installPlatform({
+    socket: {
+      connect: () => {
+        const handlers: Handlers = {};
+        tasks.push(handlers);
+        const task: SocketTask = {
+          onOpen: (listener) => void (handlers.open = listener),
+          onClose: (listener) => void (handlers.close = listener),
+          onError: () => undefined,
+          onMessage: (listener) => void (handlers.message = listener),
+          send: () => undefined,
+          close: () => Promise.resolve(),
+        };
+        return { task, accepted: Promise.resolve() };
+      },
+    },
+  });
+  await ConnectSocket();
+  tasks.at(-1)?.open?.();
+  return {
+    open: () => tasks.at(-1)?.open?.(),
+    drop: () => tasks.at(-1)?.close?.({ code: 1006, reason: '' }),
+    push: (message) => tasks.at(-1)?.message?.({ data: JSON.stringify(message) }),
+  };
 }

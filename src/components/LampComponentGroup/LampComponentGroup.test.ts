@@ -67,8 +67,12 @@ function figures(block: HTMLElement): string[] {
 
 function resultLines(): string[] {
   return [...document.querySelectorAll<HTMLElement>('[data-test="result-row"]')].map((row) =>
-    [...row.children].map((part) => part.textContent!.trim()).join(' '),
+    [...row.querySelectorAll('.result__name, .result__sn, .result__online, .result__state')].map((part) => part.textContent!.trim()).join(' '),
   );
+}
+
+function closeButton(): HTMLElement {
+  return document.querySelector<HTMLElement>('[data-test="result-close"]')!;
 }
 
 function shown(selector: string): boolean {
@@ -177,11 +181,11 @@ describe('switching a group', () => {
     expect(document.querySelector('.result__title')!.textContent).toBe(sim.state.groups[0].name);
     const name = (sn: string) => sim.state.lamps.find((l) => l.sn === sn)!.name;
     expect(resultLines()).toEqual([
-      `${name('LMP000001')} 在线 指令已下发`,
-      'LMP000025 在线 指令已下发',
-      `${name('LMP000049')} 离线 设备离线`,
-      `${name('LMP000073')} 在线 指令已下发`,
-      `${name('LMP000097')} 在线 指令已下发`,
+      `${name('LMP000001')} SN:LMP000001 在线 指令已下发`,
+      '默认名称 SN:LMP000025 在线 指令已下发',
+      `${name('LMP000049')} SN:LMP000049 离线 设备离线`,
+      `${name('LMP000073')} SN:LMP000073 在线 指令已下发`,
+      `${name('LMP000097')} SN:LMP000097 在线 指令已下发`,
     ]);
     realtime.push({ type: 'lamp_switch', sn: 'LMP000001', switch: 1 });
     realtime.push({ type: 'lamp_pwm', sn: 'LMP000025', pwm: 100 });
@@ -209,20 +213,22 @@ describe('switching a group', () => {
     expect(resultLines()[0]).toMatch(/执行成功$/);
   });
 
-  it('a failed call opens no result list', async () => {
+  it('a refused call shows the platform\'s message and opens no result list', async () => {
     await openGroups();
-    sim.script({ path: '/api/lamp/group/switch', code: 500, msg: 'busy' });
+    sim.script({ path: '/api/lamp/group/switch', code: 2, msg: '设备忙，请稍后' });
     button('开灯', group(1)).click();
-    await vi.waitFor(() => expect(sim.log.callsTo('/api/lamp/group/switch')).toHaveLength(1));
-    await settle();
+    await vi.waitFor(() => expect(testPlatform.ui.titles()).toEqual(['设备忙，请稍后']));
     expect(shown('.result')).toBe(false);
   });
 
-  it('a tap outside the result list closes it and loads the groups again with the new states', async () => {
+  it('a stray tap outside keeps the result list; its close control closes it and loads the groups again', async () => {
     await openGroups();
     await switchOn(1);
     for (const lamp of sim.state.lamps.filter((l) => l.group_id === 1 && l.online === 1)) lamp.switch = 0;
     document.querySelector<HTMLElement>('.result-overlay')!.click();
+    await settle();
+    expect(shown('.result')).toBe(true);
+    closeButton().click();
     await vi.waitFor(() => expect(figures(group(1))).toEqual(['总数量：5', '开灯数：0/5', '在线数：4/5']));
     expect(shown('.result')).toBe(false);
   });
@@ -245,7 +251,7 @@ describe('dimming a group', () => {
   }
 
   async function closeResult(): Promise<void> {
-    document.querySelector<HTMLElement>('.result-overlay')!.click();
+    closeButton().click();
     await vi.waitFor(() => expect(shown('.result')).toBe(false));
   }
 

@@ -15,10 +15,18 @@ export interface GroupEntry extends LampGroupRecord {
   data: LampRecord[];
 }
 
-/** A lamp in the result list: `send_status` 0 sent, 1 executed. */
-export type ResultRow = LampRecord & { send_status?: 0 | 1 };
+/** `send_status` of a result row. */
+export const SENT = 0;
+export const EXECUTED = 1;
+/** The wait ended without a confirmation while the channel was down. */
+export const UNCONFIRMED = 2;
+export const FAILED = 3;
+export type SendStatus = typeof SENT | typeof EXECUTED | typeof UNCONFIRMED | typeof FAILED;
 
-export type ResultTone = 'done' | 'sent' | 'offline';
+/** A lamp in the result list. */
+export type ResultRow = LampRecord & { send_status?: SendStatus };
+
+export type ResultTone = 'done' | 'sent' | 'unknown' | 'failed' | 'offline';
 
 /** The message types that mark a lamp executed. */
 export const EXECUTED_TYPES: ReadonlySet<string> = new Set(['lamp_switch', 'lamp_pwm']);
@@ -26,12 +34,12 @@ export const EXECUTED_TYPES: ReadonlySet<string> = new Set(['lamp_switch', 'lamp
 /** Each group with its lamps; a lamp of no listed group is counted nowhere. */
 export function groupEntries(groups: readonly LampGroupRecord[], lamps: readonly LampRecord[]): GroupEntry[] {
   return groups.map((group) => {
-    const data = lamps.filter((lamp) => lamp.group_id !== null && lamp.group_id !== undefined && Number(lamp.group_id) === Number(group.id));
+    const data = lamps.filter((lamp) => lamp.group_id !== null && lamp.group_id === group.id);
     return {
       ...group,
       count: data.length,
-      switch_on: data.filter((lamp) => Number(lamp.switch) === 1).length,
-      online: data.filter((lamp) => Number(lamp.online) === 1).length,
+      switch_on: data.filter((lamp) => lamp.switch === 1).length,
+      online: data.filter((lamp) => lamp.online === 1).length,
       devices: data.map((lamp) => lamp.sn),
       data,
     };
@@ -40,7 +48,7 @@ export function groupEntries(groups: readonly LampGroupRecord[], lamps: readonly
 
 /** The result list of a command just sent: every lamp of the group, none executed yet. */
 export function resultRows(lamps: readonly LampRecord[]): ResultRow[] {
-  return lamps.map((lamp) => ({ ...lamp, send_status: 0 }));
+  return lamps.map((lamp) => ({ ...lamp, send_status: SENT }));
 }
 
 /** Marks the lamps with this serial number executed; tells whether any was in the list. */
@@ -48,17 +56,29 @@ export function markExecuted(rows: ResultRow[], sn: unknown): boolean {
   let found = false;
   for (const row of rows) {
     if (row.sn === sn) {
-      row.send_status = 1;
+      row.send_status = EXECUTED;
       found = true;
     }
   }
   return found;
 }
 
-/** An offline lamp never answers, whatever arrives; an online one is sent until its message. */
+const STATES: Record<SendStatus, { text: string; tone: ResultTone }> = {
+  [SENT]: { text: '指令已下发', tone: 'sent' },
+  [EXECUTED]: { text: '执行成功', tone: 'done' },
+  [UNCONFIRMED]: { text: '设备未确认', tone: 'unknown' },
+  [FAILED]: { text: '设备执行失败', tone: 'failed' },
+};
+
+/** An offline lamp never answers, whatever arrives; an online one is sent until its message or its wait ends. */
 export function resultState(row: ResultRow): { text: string; tone: ResultTone } {
-  if (Number(row.online) !== 1) return { text: '设备离线', tone: 'offline' };
-  return row.send_status === 1 ? { text: '执行成功', tone: 'done' } : { text: '指令已下发', tone: 'sent' };
+  if (row.online !== 1) return { text: '设备离线', tone: 'offline' };
+  return STATES[row.send_status ?? SENT];
+}
+
+/** A line that waited in vain: "重试未确认" sends to these. */
+export function isUnconfirmed(row: ResultRow): boolean {
+  return row.online === 1 && (row.send_status === UNCONFIRMED || row.send_status === FAILED);
 }
 
 export function lampLabel(row: LampRecord): string {

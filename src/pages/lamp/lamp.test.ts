@@ -200,6 +200,14 @@ describe('batch control', () => {
     [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.includes('下发执行'))!.click();
     await until(() => document.querySelectorAll('.batch-result__line').length === 2, 'overlay lines');
     expect(sim.log.callsTo('/api/lamp/switch')[0].body).toEqual({ sn: ['LMP000001', 'LMP000003'], switch: 1 });
-    expect(texts(document.body, '.batch-result__line')).toEqual(['SN:LMP000001指令已下发', 'SN:LMP000003指令已下发']);
+    const name = (sn: string) => sim.state.lamps.find((l) => l.sn === sn)!.name;
+    expect(texts(document.body, '.batch-result__line')).toEqual([`${name('LMP000001')}SN:LMP000001指令已下发`, `${name('LMP000003')}SN:LMP000003指令已下发`]);
+    // A stray tap on the dimmed layer keeps the lines; only the close control ends them.
+    document.querySelector<HTMLElement>('.batch-result')!.click();
+    await settle();
+    expect(document.querySelectorAll('.batch-result__line')).toHaveLength(2);
+    [...document.querySelectorAll<HTMLElement>('.batch-result button')].find((b) => b.textContent?.includes('关闭'))!.click();
+    await settle();
+    expect(document.querySelectorAll('.batch-result__line')).toHaveLength(0);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, settle, type MountedApp } from '@/test/app';
+import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
+import { appDefinition } from '@/app/pages';
 import { testPlatform } from '@/test/platform';
 import { realtimeState } from '@/utils/ws';
 import type { LampRecord } from '@/records/lamp';
@@ -55,8 +56,16 @@ function button(label: string, root: ParentNode = document): HTMLElement {
   return found;
 }
 
+/** A page that covers the detail and listens to nothing itself. */
+const COVER = 'test/cover';
+const definition = { ...appDefinition, pages: [...appDefinition.pages, recordingPage(COVER, [])] };
+
+async function mountDetail(sn = SN): Promise<void> {
+  app = await mountApp(`subPageB/lamp/lamp?sn=${sn}`, definition);
+}
+
 async function openDetail(sn = SN): Promise<void> {
-  app = await mountApp(`subPageB/lamp/lamp?sn=${sn}`);
+  await mountDetail(sn);
   await until(() => expect(frame().querySelector('.lamp-detail__body')).not.toBeNull());
 }
 
@@ -153,12 +162,15 @@ describe('opening the page', () => {
     expect(frame().querySelector('.lamp-map')).toBeNull();
   });
 
-  it('an unknown serial number shows an empty lamp: zeros, "离线", no position', async () => {
-    await openDetail('NOPE');
-    expect(line('fuzailv')).toBe('0.000');
-    expect(line('online')).toBe('离线');
-    expect(frame().textContent).toContain('暂无位置信息');
-    expect(frame().textContent).toContain('所属组：未分组');
+  it.each([
+    { name: 'an unknown serial number', sn: 'NOPE' },
+    { name: 'a serial number that only part of other serials matches', sn: 'LMP00000' },
+  ])('$name: "未找到该设备" with a way back, never another lamp\'s readings', async ({ sn }) => {
+    await mountDetail(sn);
+    await until(() => expect(frame().textContent).toContain('未找到该设备'));
+    expect(frame().querySelector('.lamp-detail__body')).toBeNull();
+    expect(frame().textContent).not.toMatch(/LMP000001|当前功率/);
+    expect(button('返回', frame())).toBeTruthy();
   });
 
   it('messages for another lamp, or without a serial number, change nothing', async () => {
@@ -181,7 +193,7 @@ describe('switching', () => {
     await until(() => expect(testPlatform.ui.loading).toBe('指令下发中'));
   }
 
-  it('a "lamp_switch" within 3 s hides the indicator at once; no reload and no "操作成功" follow', async () => {
+  it('a "lamp_switch" within 3 s hides the indicator at once and says "操作成功"; no reload follows', async () => {
     await switchOff();
     expect(sim.log.callsTo('/api/lamp/switch')[0].body).toEqual({ sn: SN, switch: 0 });
     expect(frame().querySelector<HTMLElement>('.lamp-map__canvas')!.dataset.markerIcon).toBe('/static/lamp/lamp_close.png');
@@ -193,11 +205,19 @@ describe('switching', () => {
     expect(textOf('.hero__switch')).toBe('点击 ·开灯');
     vi.advanceTimersByTime(3000);
     await settle();
-    expect(testPlatform.ui.titles()).toEqual([]);
+    expect(testPlatform.ui.titles()).toEqual(['操作成功']);
     expect(lampListCalls()).toBe(loads);
   });
 
-  it('without a confirmation the lamp is reloaded after 3 s and "操作成功" shows', async () => {
+  it('a "lamp_switch" to the old state is no confirmation: the wait goes on', async () => {
+    await switchOff();
+    realtime.push({ type: 'lamp_switch', sn: SN, switch: 1 });
+    await settle();
+    expect(testPlatform.ui.loading).toBe('指令下发中');
+    expect(testPlatform.ui.titles()).toEqual([]);
+  });
+
+  it('without a confirmation the lamp is reloaded after 3 s and "设备未确认，请稍后刷新" shows, never "操作成功"', async () => {
     await switchOff();
     const loads = lampListCalls();
     vi.advanceTimersByTime(2999);
@@ -205,7 +225,7 @@ describe('switching', () => {
     expect(testPlatform.ui.loading).toBe('指令下发中');
     vi.advanceTimersByTime(1);
     await until(() => expect(lampListCalls()).toBe(loads + 1));
-    expect(testPlatform.ui.titles()).toEqual(['操作成功']);
+    expect(testPlatform.ui.titles()).toEqual(['设备未确认，请稍后刷新']);
     expect(testPlatform.ui.loading).toBeNull();
   });
 
@@ -217,12 +237,15 @@ describe('switching', () => {
     expect(sim.log.callsTo('/api/lamp/switch')[0].body).toEqual({ sn: SN, switch: 1 });
   });
 
-  it('a failed call shows no indicator and changes nothing', async () => {
+  it.each([
+    { name: 'a refusal shows the platform\'s message', script: { code: 2, msg: '设备忙，请稍后' }, toast: '设备忙，请稍后' },
+    { name: 'a refusal without a message shows "操作失败"', script: { code: 3 }, toast: '操作失败' },
+    { name: 'no answer shows the network text', script: { transport: 'reset' as const }, toast: '网络异常，请稍后重试' },
+  ])('$name; no indicator, nothing changes', async ({ script, toast }) => {
     await openDetail();
-    sim.script({ path: '/api/lamp/switch', code: 500, msg: 'busy' });
+    sim.script({ path: '/api/lamp/switch', ...script });
     await tap(frame().querySelector<HTMLElement>('[data-test="switch"]')!);
-    await until(() => expect(sim.log.callsTo('/api/lamp/switch')).toHaveLength(1));
-    await settle();
+    await until(() => expect(testPlatform.ui.titles()).toEqual([toast]));
     expect(testPlatform.ui.loadings).toEqual([]);
     expect(frame().querySelector<HTMLElement>('.lamp-map__canvas')!.dataset.markerIcon).toBe('/static/lamp/lamp_open.png');
   });
@@ -237,7 +260,7 @@ describe('switching', () => {
 
   it('leaving the page while waiting ends the wait and drops the listeners; no toast follows', async () => {
     await switchOff();
-    await app!.runtime.navigateTo('subPageB/ip/ip');
+    await app!.runtime.navigateTo(COVER);
     await settle();
     expect(testPlatform.ui.loading).toBeNull();
     expect(realtimeState.listeners('message')).toBe(0);
@@ -257,7 +280,7 @@ describe('dimming', () => {
     await settle();
   }
 
-  it('the slider starts at the brightness and releasing it sends that value; the wait ends after 3 s with no toast or reload', async () => {
+  it('the slider starts at the brightness and releasing it sends that value; with no confirmation in 3 s it says so and reloads', async () => {
     await openDetail();
     expect(textOf('.dimmer__button')).toBe('66');
     await release(80);
@@ -267,8 +290,8 @@ describe('dimming', () => {
     vi.advanceTimersByTime(3000);
     await settle();
     expect(testPlatform.ui.loading).toBeNull();
-    expect(testPlatform.ui.titles()).toEqual([]);
-    expect(lampListCalls()).toBe(loads);
+    expect(testPlatform.ui.titles()).toEqual(['设备未确认，请稍后刷新']);
+    await until(() => expect(lampListCalls()).toBe(loads + 1));
   });
 
   it('"lamp_pwm" ends the wait and shows the new brightness', async () => {
@@ -278,6 +301,7 @@ describe('dimming', () => {
     realtime.push({ type: 'lamp_pwm', sn: SN, pwm: 30 });
     await settle();
     expect(testPlatform.ui.loading).toBeNull();
+    expect(testPlatform.ui.titles()).toEqual(['操作成功']);
     expect(line('pwm')).toBe('亮度：30%');
     expect(textOf('.hero__switch')).toBe('30%亮度点击 ·关灯');
   });
@@ -288,12 +312,13 @@ describe('dimming', () => {
     expect(textOf('.dimmer__button')).toBe('15');
   });
 
-  it('a failed call puts the slider back', async () => {
+  it('a refused call puts the slider back and shows the platform\'s message', async () => {
     await openDetail();
-    sim.script({ path: '/api/lamp/dimming', code: 500, msg: 'busy' });
+    sim.script({ path: '/api/lamp/dimming', code: 2, msg: '设备忙，请稍后' });
     await release(20);
     await until(() => expect(textOf('.dimmer__button')).toBe('66'));
     expect(testPlatform.ui.loadings).toEqual([]);
+    expect(testPlatform.ui.titles()).toEqual(['设备忙，请稍后']);
   });
 });
 
@@ -329,21 +354,18 @@ describe('fresh readings', () => {
     expect(testPlatform.ui.titles()).toEqual([]);
   });
 
-  it('a failed status request leaves the indicator to its timer', async () => {
+  it('a refused status request ends the wait at once and says why: no readings will come', async () => {
     await openDetail();
-    sim.script({ path: '/api/lamp/status', code: 500, msg: 'busy' });
+    sim.script({ path: '/api/lamp/status', code: 2, msg: '设备忙，请稍后' });
     await tap(button('刷新', frame()));
-    await until(() => expect(sim.log.callsTo('/api/lamp/status')).toHaveLength(2));
-    await settle();
-    expect(testPlatform.ui.loading).toBe('获取最新数据');
-    vi.advanceTimersByTime(5000);
+    await until(() => expect(testPlatform.ui.titles()).toEqual(['设备忙，请稍后']));
     expect(testPlatform.ui.loading).toBeNull();
   });
 
   it('a load that lands during the wait lets the indicator go 500 ms later', async () => {
     await openDetail();
     await tap(button('刷新', frame()));
-    await app!.runtime.navigateTo('subPageB/ip/ip');
+    await app!.runtime.navigateTo(COVER);
     // A new name shows once the page has taken the load's answer, not just sent the call.
     setLamp({ name: '重新载入的灯' });
     await app!.runtime.navigateBack();
@@ -361,7 +383,7 @@ describe('shown and hidden', () => {
   it('registers its handler when shown and drops the listeners when hidden', async () => {
     await openDetail();
     expect(realtimeState.listeners('message')).toBe(1);
-    await app!.runtime.navigateTo('subPageB/ip/ip');
+    await app!.runtime.navigateTo(COVER);
     expect(realtimeState.listeners('message')).toBe(0);
     const loads = lampListCalls();
     await app!.runtime.navigateBack();
@@ -492,16 +514,16 @@ describe('timetable', () => {
     await until(() => expect(testPlatform.ui.titles()).toEqual(['保存成功']));
   });
 
-  it('a failed save leaves the pop-up open with its points', async () => {
+  it('a refused save shows the platform\'s message and leaves the pop-up open with its points', async () => {
     setLamp({ time_table: evening });
     await openDetail();
     await openTimetable();
-    sim.script({ path: '/api/lamp/time_table', code: 500, msg: 'busy' });
+    sim.script({ path: '/api/lamp/time_table', code: 2, msg: '设备忙，请稍后' });
     await tap(button('保存'));
     await until(() => expect(sim.log.callsTo('/api/lamp/time_table')).toHaveLength(1));
     await settle();
     expect(popupShown()).toBe(true);
     expect(rows()).toEqual(['18:30 100', '23:00 60']);
-    expect(testPlatform.ui.titles()).toEqual([]);
+    expect(testPlatform.ui.titles()).toEqual(['设备忙，请稍后']);
   });
 });

@@ -1,9 +1,10 @@
 // State, commands and waits of the lamp detail page. The page renders it and wires its page events.
 import { reactive } from 'vue';
 import { platform } from '@/platform';
-import { lampDimming, lampGroupList, lampList, lampStatus, lampSwitch, lampTimeTable, rowsOf } from '@/api/lamp';
+import { lampDimming, lampGroupList, lampList, lampStatus, lampSwitch, lampTimeTable } from '@/api/lamp';
 import { offBus, on } from '@/utils/ws';
-import type { LampRecord } from '@/records/lamp';
+import { failureText, showFailure } from '@/utils/feedback';
+import { messageSn, pushedPwm, pushedSwitch, type LampRecord } from '@/records/lamp';
 import type { RealtimeMessage } from '@/records/realtime';
 import { infoFromLamp, infoWithReadings, lampPicture, markerOf, type LampInfo, type MarkerState } from './readings';
 import { brightnessOf, canAdd, dateOf, newPoint, pointsToSave, timeListOf, type EditPoint } from './timetable';
@@ -20,6 +21,12 @@ export const SLIDER_MAX = 100;
 
 const HANDLED_TYPES = new Set(['lamp_switch', 'lamp_pwm', 'lamp_info', 'lamp_online', 'lamp_offline']);
 
+/** Said when a command's wait ends without the lamp's confirmation: not known, not failed. */
+export const NOT_CONFIRMED = '设备未确认，请稍后刷新';
+
+/** Where the page's lamp stands: asked for, shown, not on the platform, or not obtained. */
+export type DetailStatus = 'loading' | 'ready' | 'notFound' | 'error';
+
 type Timer = ReturnType<typeof setTimeout>;
 
 export interface LampDetailState {
@@ -27,6 +34,9 @@ export interface LampDetailState {
   info: LampInfo;
   /** The first load has settled (landed or failed). */
   loaded: boolean;
+  status: DetailStatus;
+  /** Why the latest load failed, in the user's words; '' when it did not. Shown readings are then possibly out of date. */
+  errorText: string;
   marker: MarkerState;
   /** A command or refresh waits for its confirmation under the loading indicator. */
   is_loading: boolean;
@@ -45,10 +55,10 @@ function sliderPosition(pwm: unknown): number {
   return Math.min(SLIDER_MAX, Math.max(SLIDER_MIN, value));
 }
 
-/** The lamp with this serial number among the rows: the exact match, else the first row. */
-function lampOf(rows: LampRecord[], sn: string): Partial<LampRecord> {
-  if (!sn) return {};
-  return rows.find((row) => row.sn === sn) ?? rows[0] ?? {};
+/** The lamp with exactly this serial number among the rows (a search also finds similar ones). */
+function lampOf(rows: LampRecord[], sn: string): LampRecord | undefined {
+  if (!sn) return undefined;
+  return rows.find((row) => row.sn === sn);
 }
 
 export function createLampDetail() {
@@ -56,6 +66,8 @@ export function createLampDetail() {
     sn: '',
     info: { group: { name: '' } },
     loaded: false,
+    status: 'loading',
+    errorText: '',
     marker: { iconPath: lampPicture(0), longitude: 0, latitude: 0 },
     is_loading: false,
     sending: false,
@@ -70,6 +82,8 @@ export function createLampDetail() {
   let hideTimer: Timer | null = null;
   /** What the indicator waits for; a refresh timer must not end a command's wait. */
   let waitingFor: 'command' | 'refresh' | null = null;
+  /** The confirmation the command waits for. */
+  let expected: { type: 'lamp_switch'; switch: 0 | 1 } | { type: 'lamp_pwm'; pwm: number } | null = null;
   /** Only the latest load may land: an older answer must not overwrite a newer one. */
   let loadCount = 0;
 
@@ -88,6 +102,7 @@ export function createLampDetail() {
   function endWait(): void {
     hideTimer = clear(hideTimer);
     waitingFor = null;
+    expected = null;
     state.is_loading = false;
     platform.ui.hideLoading();
   }
@@ -109,20 +124,33 @@ export function createLampDetail() {
     const load = ++loadCount;
     let info: LampInfo;
     let marker: MarkerState;
+    let lamp: LampRecord | undefined;
     try {
-      const groups = rowsOf(await lampGroupList({ page: 1, limit: 99999 }));
-      const lamp = lampOf(rowsOf(await lampList({ keyword: state.sn })), state.sn);
-      info = infoFromLamp(lamp, groups);
-      marker = markerOf(lamp);
-    } catch {
-      // The page keeps what it showed.
-      if (load === loadCount) state.loaded = true;
+      const groups = (await lampGroupList({ page: 1, limit: 99999 })).rows;
+      lamp = lampOf((await lampList({ keyword: state.sn })).rows, state.sn);
+      info = infoFromLamp(lamp ?? {}, groups);
+      marker = markerOf(lamp ?? {});
+    } catch (error) {
+      if (load !== loadCount) return;
+      // Shown readings stay, marked as not refreshed; with none yet, the page says it has none.
+      state.errorText = failureText(error, '加载失败');
+      if (state.status !== 'ready') state.status = 'error';
+      state.loaded = true;
       return;
     }
     if (load !== loadCount) return;
+    state.errorText = '';
+    state.loaded = true;
+    if (!lamp) {
+      // Never another lamp's readings under this serial number.
+      state.status = 'notFound';
+      state.info = { group: { name: '' } };
+      return;
+    }
     if (state.is_loading) {
       state.is_loading = false;
       waitingFor = null;
+      expected = null;
       hideTimer = clear(hideTimer);
       hideTimer = setTimeout(() => {
         hideTimer = null;
@@ -131,7 +159,7 @@ export function createLampDetail() {
     }
     setInfo(info);
     state.marker = marker;
-    state.loaded = true;
+    state.status = 'ready';
   }
 
   function offline(): boolean {
@@ -140,24 +168,29 @@ export function createLampDetail() {
     return true;
   }
 
+  /** The wait ran out without the lamp's word: ask the platform again and say so. */
+  function unconfirmed(): void {
+    endWait();
+    void getLampInfo();
+    void platform.ui.showToast({ title: NOT_CONFIRMED, icon: 'none', duration: 2500 });
+  }
+
   async function lamp_switch(): Promise<void> {
     if (state.sending || state.is_loading || !state.info.sn || offline()) return;
-    const target = Number(state.info.switch) === 1 ? 0 : 1;
+    const target = state.info.switch === 1 ? 0 : 1;
     state.sending = true;
     try {
       await lampSwitch(state.sn, target);
-    } catch {
+    } catch (error) {
+      showFailure(error);
       return;
     } finally {
       state.sending = false;
     }
     beginWait('command', '指令下发中');
+    expected = { type: 'lamp_switch', switch: target };
     state.marker = { ...state.marker, iconPath: lampPicture(target) };
-    startCommandTimer(() => {
-      void getLampInfo();
-      endWait();
-      void platform.ui.showToast({ title: '操作成功', icon: 'success' });
-    });
+    startCommandTimer(unconfirmed);
   }
 
   async function changePwm(value: number): Promise<void> {
@@ -168,14 +201,16 @@ export function createLampDetail() {
     state.sending = true;
     try {
       await lampDimming(state.sn, value);
-    } catch {
+    } catch (error) {
       state.slider = sliderPosition(state.info.pwm);
+      showFailure(error);
       return;
     } finally {
       state.sending = false;
     }
     beginWait('command', '指令下发中');
-    startCommandTimer(() => endWait());
+    expected = { type: 'lamp_pwm', pwm: value };
+    startCommandTimer(unconfirmed);
   }
 
   function refresh(): void {
@@ -186,31 +221,47 @@ export function createLampDetail() {
       refreshTimer = null;
       if (state.is_loading && waitingFor === 'refresh') endWait();
     }, REFRESH_WAIT_MS);
-    // The readings come back as a "lamp_info" message; a failure leaves the wait to its timer.
-    void lampStatus(state.sn).catch(() => undefined);
+    // The readings come back as a "lamp_info" message; a refused request will bring none.
+    void lampStatus(state.sn).catch((error: unknown) => {
+      if (waitingFor !== 'refresh') return;
+      refreshTimer = clear(refreshTimer);
+      endWait();
+      showFailure(error);
+    });
+  }
+
+  /** The waiting command's own confirmation ends its wait with the good news. */
+  function confirms(type: string, value: number | undefined): boolean {
+    if (!expected || waitingFor !== 'command' || type !== expected.type) return false;
+    return expected.type === 'lamp_switch' ? value === expected.switch : value !== undefined;
   }
 
   function wsSocaket(message: RealtimeMessage): void {
-    const sn = state.info.sn;
-    if (!sn || message.sn === undefined || message.sn === null || String(message.sn) !== String(sn)) return;
+    const sn = state.status === 'ready' ? state.info.sn : undefined;
+    if (!sn || messageSn(message) !== sn) return;
     const type = message.type ?? '';
     if (!HANDLED_TYPES.has(type)) return;
-    if (state.is_loading) {
-      commandTimer = clear(commandTimer);
-      endWait();
-    }
     switch (type) {
-      case 'lamp_switch':
-        state.info = { ...state.info, switch: message.switch as number };
+      case 'lamp_switch': {
+        const next = pushedSwitch(message);
+        if (next === undefined) return;
+        state.info = { ...state.info, switch: next };
         // The marker shows the lamp's state, whoever switched it.
-        state.marker = { ...state.marker, iconPath: lampPicture(message.switch) };
+        state.marker = { ...state.marker, iconPath: lampPicture(next) };
+        if (confirms(type, next)) confirmed();
         break;
-      case 'lamp_pwm':
-        setInfo({ ...state.info, pwm: message.pwm as number });
+      }
+      case 'lamp_pwm': {
+        const pwm = pushedPwm(message);
+        if (pwm === undefined) return;
+        setInfo({ ...state.info, pwm });
+        if (confirms(type, pwm)) confirmed();
         break;
+      }
       case 'lamp_info':
         refreshTimer = clear(refreshTimer);
         setInfo(infoWithReadings(state.info, message));
+        if (waitingFor === 'refresh') endWait();
         break;
       case 'lamp_online':
         state.info = { ...state.info, online: 1 };
@@ -219,6 +270,12 @@ export function createLampDetail() {
         state.info = { ...state.info, online: 0 };
         break;
     }
+  }
+
+  function confirmed(): void {
+    commandTimer = clear(commandTimer);
+    endWait();
+    void platform.ui.showToast({ title: '操作成功', icon: 'success' });
   }
 
   // Timetable.
@@ -261,7 +318,9 @@ export function createLampDetail() {
     state.saving = true;
     try {
       await lampTimeTable(state.sn, pointsToSave(state.time_list));
-    } catch {
+    } catch (error) {
+      // The pop-up stays open with its entries, so the save can be tried again.
+      showFailure(error);
       return;
     } finally {
       state.saving = false;

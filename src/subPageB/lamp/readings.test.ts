@@ -20,8 +20,8 @@ describe('figures from a loaded lamp', () => {
       want: { fuzailv: '0.503', progress: '50.26', current1: '1.14', voltage1: 83 },
     },
     { name: 'voltage just under full scale is not rounded up', fields: { voltage: 264, current: 1000 }, want: { voltage1: 99, fuzailv: '0.528', progress: '52.80' } },
-    { name: 'no voltage', fields: { current: 1000 }, want: { fuzailv: '0.000', progress: '0.00', current1: '1.00', voltage1: 0 } },
-    { name: 'no current', fields: { voltage: 230 }, want: { fuzailv: '0.000', progress: '0.00', current1: '0.00', voltage1: 86 } },
+    { name: 'no voltage: not known, never 0', fields: { current: 1000 }, want: { fuzailv: '–', progress: '–', current1: '1.00', voltage1: 0 } },
+    { name: 'no current: not known, never 0', fields: { voltage: 230 }, want: { fuzailv: '–', progress: '–', current1: '–', voltage1: 86 } },
     { name: 'readings as texts', fields: { voltage: '230' as unknown as number, current: '1000' as unknown as number }, want: { fuzailv: '0.460', progress: '46.00', current1: '1.00', voltage1: 86 } },
     {
       name: 'an off lamp keeps load rate and current bar but shows no power or current',
@@ -110,12 +110,27 @@ describe('a "lamp_info" message laid over the lamp', () => {
   });
 
   it.each([
-    { name: 'no voltage', message: { current: 1000 } },
-    { name: 'no current', message: { voltage: 230 } },
-  ])('$name: load rate "0.000", current bar "0.00"', ({ message }) => {
+    { name: 'only a current', message: { current: 2000 }, want: { voltage: 230, current: 2000, fuzailv: '0.920', progress: '92.00', current1: '2.00' } },
+    { name: 'only a voltage', message: { voltage: 250 }, want: { voltage: 250, current: 1000, fuzailv: '0.500', progress: '50.00', current1: '1.00' } },
+    { name: 'only a power', message: { power: 12.345 }, want: { power: 12.34, voltage: 230, fuzailv: '0.460', current1: '1.00' } },
+  ])('a partial push ($name) merges first: the figures come from the merged record', ({ message, want }) => {
+    const known = infoWithReadings(before, { type: 'lamp_info', sn: 'LMP000002', voltage: 230, current: 1000 });
+    expect(infoWithReadings(known, { type: 'lamp_info', sn: 'LMP000002', ...message })).toMatchObject(want);
+  });
+
+  it('a push with no reading at all leaves the figures not known, never 0', () => {
+    const empty = infoFromLamp({ sn: 'LMP000002' }, []);
+    const next = infoWithReadings(empty, { type: 'lamp_info', sn: 'LMP000002', pwm: 50 });
+    expect(next).toMatchObject({ fuzailv: '–', progress: '–', current1: '–', pwm: 50 });
+  });
+
+  it.each([
+    { name: 'a name', message: { name: '改名' }, field: 'name', kept: '学院路002号灯' },
+    { name: 'a brightness as text', message: { pwm: 'abc' }, field: 'pwm', kept: 60 },
+    { name: 'an id', message: { id: 9 }, field: 'id', kept: 2 },
+  ])('a push cannot change $name', ({ message, field, kept }) => {
     const next = infoWithReadings(before, { type: 'lamp_info', sn: 'LMP000002', ...message });
-    expect(next.fuzailv).toBe('0.000');
-    expect(next.progress).toBe('0.00');
+    expect(next[field as 'name']).toBe(kept);
   });
 
   it.each([

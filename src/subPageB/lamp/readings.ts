@@ -1,7 +1,10 @@
 // What the lamp detail shows, computed from the lamp record and from "lamp_info" messages.
 // Pure: no Vue, no platform.
-import type { LampGroupRecord, LampRecord } from '@/records/lamp';
+import { lampInfoPatch, type LampGroupRecord, type LampRecord } from '@/records/lamp';
 import type { RealtimeMessage } from '@/records/realtime';
+
+/** A figure that is not known (no reading, or none that fits) is shown as this, never as 0. */
+export const UNKNOWN = '–';
 
 /** The load figures assume a lamp of this rating. */
 export const RATED_WATTS = 500;
@@ -61,16 +64,16 @@ export function fullLoadCurrent(voltage: number | undefined): number {
   return voltage ? (RATED_WATTS / voltage) * 1000 : 0;
 }
 
-/** Load rate from mA and V: 1000 mA at 230 V → "0.460"; "0.000" when either is missing. */
+/** Load rate from mA and V: 1000 mA at 230 V → "0.460"; "–" when either is missing. */
 export function loadRate(current: number | undefined, voltage: number | undefined): string {
-  if (current === undefined || voltage === undefined) return '0.000';
+  if (current === undefined || voltage === undefined) return UNKNOWN;
   return (((current / 1000) * voltage) / RATED_WATTS).toFixed(3);
 }
 
-/** Current as a percentage of the full-load current: 2000 mA at 230 V → "92.00"; "0.00" when missing. */
+/** Current as a percentage of the full-load current: 2000 mA at 230 V → "92.00"; "–" when missing. */
 export function currentPercent(current: number | undefined, voltage: number | undefined): string {
   const full = fullLoadCurrent(voltage);
-  if (current === undefined || !full) return '0.00';
+  if (current === undefined || !full) return UNKNOWN;
   return ((current / full) * 100).toFixed(2);
 }
 
@@ -128,7 +131,7 @@ export function infoFromLamp(lamp: Partial<LampRecord>, groups: LampGroupRecord[
     group: group ? { ...group } : { name: '未分组' },
     fuzailv: loadRate(current, voltage),
     progress: currentPercent(current, voltage),
-    current1: current === undefined ? '0.00' : (current / 1000).toFixed(2),
+    current1: current === undefined ? UNKNOWN : (current / 1000).toFixed(2),
     voltage1: voltage === undefined ? 0 : Math.floor((voltage / FULL_SCALE_VOLTS) * 100),
     longitude1: coordinate(lamp.longitude),
     latitude1: coordinate(lamp.latitude),
@@ -146,18 +149,24 @@ export function infoFromLamp(lamp: Partial<LampRecord>, groups: LampGroupRecord[
   return info;
 }
 
-/** `info` with a "lamp_info" message laid over it; the voltage bar, signal grade and marker stay. */
+/**
+ * `info` with the status fields of a "lamp_info" laid over it, and the figures computed from the
+ * merged record: a push with only some readings keeps the others. Nothing else in the push (a
+ * name, an id, a text where a number belongs) reaches the page. The voltage bar, signal grade and
+ * marker stay.
+ */
 export function infoWithReadings(info: LampInfo, message: RealtimeMessage): LampInfo {
-  const voltage = reading(message.voltage);
-  const current = reading(message.current);
-  const next: LampInfo = { ...info, ...(message as Partial<LampRecord>), group: info.group };
+  const patch = lampInfoPatch(message);
+  const next: LampInfo = { ...info, ...patch, group: info.group };
   for (const field of ['energy', 'voltage', 'power'] as const) {
-    const value = reading(message[field]);
+    const value = patch[field];
     if (value !== undefined) next[field] = cut(value, 2);
   }
+  const voltage = reading(next.voltage);
+  const current = reading(next.current);
   next.fuzailv = loadRate(current, voltage);
   next.progress = currentPercent(current, voltage);
-  next.current1 = current === undefined ? '0.00' : cut(current / 1000, 2).toFixed(2);
+  next.current1 = current === undefined ? UNKNOWN : cut(current / 1000, 2).toFixed(2);
   next.voltage1 = info.voltage1;
   next.signal_type = info.signal_type;
   if (info.signal_type === undefined) delete next.signal_type;
