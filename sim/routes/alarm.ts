@@ -41,8 +41,8 @@ function inOrg<Row extends { org_id: number | null }>(state: SimState, rows: Row
   const wanted = text(orgId);
   if (!wanted) return rows;
   const org = findOrg(state.alarmOrgs, Number(wanted));
-  if (!org) return [];
-  const ids = idsUnder(org);
+  // An organisation outside the tree still has its own rows.
+  const ids = org ? idsUnder(org) : new Set([Number(wanted)]);
   return rows.filter((row) => row.org_id !== null && ids.has(row.org_id));
 }
 
