@@ -112,6 +112,12 @@ describe('the dev BLE adapter through the bridge', () => {
       await until(() => changes.length === 2, 'link loss');
       expect(changes).toEqual([true, false]);
       await expect(ble.write(PILE_1, PILE_SERVICE, PILE_WRITE, encodeFrame({ com: 20 }))).rejects.toMatchObject({ errCode: 10006 });
+      // The bridge going away takes the adapter with it.
+      const states: boolean[] = [];
+      ble.onAdapterStateChange((s) => states.push(s.available));
+      await bridge.close();
+      await until(() => states.includes(false), 'adapter loss');
+      bridge = createBLEBridge({ reportAtMs: [10, 20, 30, 40], replyDelayMs: 5, chunkGapMs: 1 });
       const nowhere = createDevBle('http://127.0.0.1:9');
       await expect(nowhere.openAdapter()).rejects.toMatchObject({ errCode: 10001 });
     }));

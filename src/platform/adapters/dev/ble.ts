@@ -85,15 +85,16 @@ export function createDevBle(bridgeUrl: string, address = () => bridgeAddress(br
     }
   }
 
-  function lost(): void {
+  function lost(wasOpen: boolean): void {
     socket = null;
     for (const [id, call] of pending) {
       clearTimeout(call.timer);
       call.reject(unreachable());
       pending.delete(id);
     }
-    // The bridge forgets this phone with its socket: its links are gone.
+    // The bridge forgets this phone with its socket: its links are gone, and so is its adapter.
     for (const deviceId of [...connected]) dispatch({ event: 'connection', deviceId, connected: false });
+    if (wasOpen) dispatch({ event: 'adapter', available: false, discovering: false });
   }
 
   function open(): Promise<WebSocket> {
@@ -133,7 +134,7 @@ export function createDevBle(bridgeUrl: string, address = () => bridgeAddress(br
       };
       ws.onclose = () => {
         if (!opened) reject(unreachable());
-        lost();
+        lost(opened);
       };
       ws.onerror = () => undefined;
     });
