@@ -17,7 +17,11 @@ export interface RealtimeOptions {
   pingIntervalMs: number;
   /** How long a connection may stay without a wx_login before it is closed, ms. */
   signInGraceMs: number;
+  /** Connections without a wx_login held at once; more are turned away (default 100). */
+  maxSilent?: number;
 }
+
+const DEFAULT_MAX_SILENT = 100;
 
 /** Close code for a connection that never signed in (policy violation). */
 export const SILENT_CLOSE_CODE = 1008;
@@ -100,7 +104,8 @@ export function createRealtimeServer(getState: () => SimState, log: ControlLog, 
 
   return {
     handleUpgrade(req, socket, head) {
-      if (Date.now() < refusedUntil) {
+      const silent = [...connections].filter((connection) => connection.token === undefined).length;
+      if (Date.now() < refusedUntil || silent >= (options.maxSilent ?? DEFAULT_MAX_SILENT)) {
         socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }

@@ -401,6 +401,24 @@ describe('real-time drills', () => {
     signedIn.socket.close();
   });
 
+  it('turns away connections beyond the silent ones it holds, and takes them once those sign in', async () => {
+    await sim.close();
+    sim = await start({ maxSilentConnections: 2 });
+    const outcome = (socket: WebSocket) =>
+      new Promise<string>((resolve) => {
+        socket.once('open', () => resolve('open'));
+        socket.once('error', () => resolve('refused'));
+      });
+    const silent = [new WebSocket(sim.realtimeUrl), new WebSocket(sim.realtimeUrl)];
+    expect(await Promise.all(silent.map(outcome))).toEqual(['open', 'open']);
+    expect(await outcome(new WebSocket(sim.realtimeUrl))).toBe('refused');
+    silent[0].send(JSON.stringify({ type: 'wx_login', token: await login() }));
+    await expect.poll(() => sim.push({ type: 'probe' })).toBe(1);
+    const next = new WebSocket(sim.realtimeUrl);
+    expect(await outcome(next)).toBe('open');
+    for (const socket of [...silent, next]) socket.close();
+  });
+
   it('refuses connections for a while, then takes them again', async () => {
     const token = await login();
     const opened = await connect(token);

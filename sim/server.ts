@@ -41,6 +41,8 @@ export interface SimOptions extends SimTimings {
   churn?: boolean | ChurnOptions;
   /** A real-time connection without a wx_login is closed after this long, ms (default 10000). */
   signInGraceMs?: number;
+  /** Real-time connections without a wx_login held at once (default 100); more are turned away. */
+  maxSilentConnections?: number;
   /** A request whose headers have not all come in by then is closed, ms (default 10000). */
   headersTimeoutMs?: number;
   /**
@@ -129,6 +131,7 @@ export async function start(options: SimOptions = {}): Promise<SimServer> {
   const realtime = createRealtimeServer(() => state, log, {
     pingIntervalMs: timings.pingIntervalMs,
     signInGraceMs: options.signInGraceMs ?? DEFAULT_SIGN_IN_GRACE_MS,
+    maxSilent: options.maxSilentConnections,
   });
   const trusted = options.trustedOrigins ? new Set(options.trustedOrigins) : null;
   let port = 0;
