@@ -3,7 +3,9 @@ import { getApp } from '@/state/globalData';
 import { signIn } from '@/test/sim';
 import { start, type SimServer } from '../../../sim/server';
 import { loadsOf, malformedAnswers } from './cases';
-import { installShortTimeouts, mountApp, onlyPages, runCase, type PageUnderFuzz } from './harness';
+import { installPlatform } from '@/platform';
+import { createWebHttp } from '@/platform/adapters/web/http';
+import { collectUncaught, eventually, installShortTimeouts, mountApp, offBus, onlyPages, runCase, type PageUnderFuzz } from './harness';
 
 let sim: SimServer;
 const definition = onlyPages('pages/lamp/lamp');
@@ -34,4 +36,24 @@ beforeEach(() => {
 
 describe.each(loadsOf('pages/lamp/lamp'))('lamp tab, $load ($path)', (load) => {
   it.each(malformedAnswers(load.shape))('$name', (bad) => runCase(sim, load, bad, lampTab));
+});
+
+describe('lamp tab, a first load that never answers', () => {
+  it('does not hold back the load of the next show', async () => {
+    // The request's own time-out (a minute) is far off: the next show must not wait for it.
+    installPlatform({ http: createWebHttp() });
+    const uncaught = collectUncaught();
+    sim.script({ path: '/api/lamp/list', transport: 'hang' });
+    const app = await lampTab.open();
+    try {
+      await eventually(() => expect(sim.log.callsTo('/api/lamp/list')).toHaveLength(1));
+      await lampTab.showAgain(app);
+      await eventually(() => lampTab.shows(app), 2000);
+      expect(uncaught.errors).toEqual([]);
+    } finally {
+      app.unmount();
+      offBus('message');
+      uncaught.stop();
+    }
+  });
 });
