@@ -1,17 +1,20 @@
-import { request } from '@/utils/request';
+import { request, type RequestOptions } from '@/utils/request';
 import type { Answer, NestedPage, PageQuery } from '@/records/envelope';
 import type { UserRecord } from '@/records/user';
-import type { BindBody, BindPayload, LoginBody, LoginPayload, PermissionsPayload } from '@/records/account';
+import type { BindBody, LoginBody } from '@/records/account';
 
-export function appletLogin(body: LoginBody): Promise<Answer<LoginPayload>> {
-  return request('/api/applet_login', 'POST', body);
+// The login and binding answers are read by src/records/account.ts (readLogin, readBind): a code-0
+// answer without a usable token is not a session.
+
+export function appletLogin(body: LoginBody, options?: RequestOptions): Promise<Answer> {
+  return request('/api/applet_login', 'POST', body, options);
 }
 
-export function appletBind(body: BindBody): Promise<Answer<BindPayload>> {
-  return request('/api/applet_bind', 'POST', body);
+export function appletBind(body: BindBody, options?: RequestOptions): Promise<Answer> {
+  return request('/api/applet_bind', 'POST', body, options);
 }
 
-export function userPermissions(): Promise<Answer<PermissionsPayload>> {
+export function userPermissions(): Promise<Answer> {
   return request('/api/user/permissions', 'POST');
 }
 

@@ -3,13 +3,15 @@ import { request } from '@/utils/request';
 import { settings } from '@/settings';
 import { store } from '@/state/store';
 import type { Answer } from '@/records/envelope';
-import type { ProfileRecord, UserRecord } from '@/records/user';
+import { toProfile, type ProfileRecord } from '@/records/user';
 
 /** The avatar upload has its own, shorter time-out. */
 export const AVATAR_UPLOAD_TIMEOUT_MS = 10000;
 
-export function userInfo(): Promise<Answer<{ data: UserRecord }>> {
-  return request('/api/user/info');
+/** The signed-in account's profile, its fields read once (see toProfile). */
+export async function userInfo(): Promise<ProfileRecord> {
+  const answer = await request<Answer<{ data?: unknown }>>('/api/user/info');
+  return toProfile(answer.data);
 }
 
 export function userEdit(record: ProfileRecord): Promise<Answer> {
@@ -18,10 +20,11 @@ export function userEdit(record: ProfileRecord): Promise<Answer> {
 
 /**
  * The avatar picture of an account: base URL + "/file/user?id=admin&&t=1700000000000".
- * The time makes every load fetch the picture anew; both "&" go out as they are.
+ * The time makes every load fetch the picture anew; both "&" go out as they are. The name is
+ * encoded, so "a&id=b#c" stays one name instead of adding a field and a fragment.
  */
 export function avatarAddress(username: string, now = Date.now()): string {
-  return `${settings.platformUrl}/file/user?id=${username}&&t=${now}`;
+  return `${settings.platformUrl}/file/user?id=${encodeURIComponent(username)}&&t=${now}`;
 }
 
 /**

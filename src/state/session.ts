@@ -13,6 +13,14 @@ export interface SessionFollower {
 
 const followers = new Set<SessionFollower>();
 
+// Whether a session of this run has ended (logout, rejected token) with no new one since: calls
+// then have nobody to speak for.
+let over = false;
+
+export function sessionOver(): boolean {
+  return over;
+}
+
 export function followSession(follower: SessionFollower): () => void {
   followers.add(follower);
   return () => followers.delete(follower);
@@ -28,20 +36,25 @@ function ended(): void {
  */
 export async function signIn(token: string, expiresAt?: number): Promise<void> {
   ended();
+  over = false;
   store.set('token', token);
+  // A binding gives no expiry: an earlier session's must not outlive it.
   if (expiresAt !== undefined) store.set('expires', expiresAt);
+  else store.remove('expires');
   await Promise.all([...followers].map((follower) => follower.started()));
 }
 
 /** Logout: the session's connection is closed and the whole store is emptied. */
 export function signOut(): void {
   ended();
+  over = true;
   store.clear();
 }
 
 /** The platform rejected the token: it and its expiry go, so the login page shows its form. */
 export function sessionRejected(): void {
   ended();
+  over = true;
   store.remove('token');
   store.remove('expires');
 }
@@ -60,6 +73,7 @@ export function resumableSession(now = Date.now()): boolean {
 /** Resumes a stored session at launch; false when there is none to resume. */
 export function resumeSession(now = Date.now()): boolean {
   if (!resumableSession(now)) return false;
+  over = false;
   for (const follower of [...followers]) void follower.started().catch(() => undefined);
   return true;
 }

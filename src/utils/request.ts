@@ -3,7 +3,7 @@ import { currentPagePath, reLaunch } from '@/platform/nav';
 import { settings } from '@/settings';
 import { store } from '@/state/store';
 import { reportPlatformCall } from '@/state/connection';
-import { signOut } from '@/state/session';
+import { sessionOver, signOut } from '@/state/session';
 import type { PlatformResponse } from '@/records/envelope';
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -66,32 +66,40 @@ function sessionLapsed(token: string): void {
  * Sorts an answer: completes on code 0, fails with the body, or handles account-level codes here.
  * `sentWith` is the token the call went out with.
  */
-function sort<T>(body: unknown, sentWith: string): Promise<T> {
+function sort<T>(body: unknown, sentWith: string, handled: <R>() => Promise<R>): Promise<T> {
   if (!isEnvelope(body)) return Promise.reject(body);
   const { code, msg } = body;
   if (code === 1) {
     void platform.ui.showToast({ title: '暂无绑定账号', icon: 'error', mask: true }).then(() =>
       after(ACCOUNT_PAGE_DELAY_MS, () => void reLaunch('/subPageA/bind/bind').catch(() => undefined)),
     );
-    return never();
+    return handled();
   }
   if (code === -1) {
     if (msg === '该微信已绑定') {
       void platform.ui.showToast({ title: '解绑后再绑定', icon: 'error' });
-      return never();
+      return handled();
     }
     if (msg === '用户或密码不正确') {
       void platform.ui.showToast({ title: '账号密码不正确', icon: 'error' });
-      return never();
+      return handled();
     }
     if (msg !== 'token error') return Promise.reject(body);
     // A rejection of a session that has ended or been replaced since the call went out is old news:
     // it must not sign the next account out.
     if (sentWith === store.token()) sessionLapsed(sentWith);
-    return never();
+    return handled();
   }
   if (code === 0) return Promise.resolve(body as T);
   return Promise.reject(body);
+}
+
+export interface RequestOptions {
+  /**
+   * Told when the request client handles the answer itself (an account-level toast or page
+   * change): the result never settles then, so a caller that blocks repeats can let go.
+   */
+  onHandled?: () => void;
 }
 
 /**
@@ -102,12 +110,18 @@ export async function request<T extends PlatformResponse = PlatformResponse>(
   path: string,
   method = 'POST',
   data: object = {},
+  options: RequestOptions = {},
 ): Promise<T> {
-  const token = store.token();
-  // Signed out: the call would only be refused, so it is not sent; the user is led to login once.
-  if (!token && !SESSIONLESS.has(path)) {
-    if (!SIGN_IN_PAGES.has(frontPage())) sessionLapsed(token);
+  const handled = <R>(): Promise<R> => {
+    options.onHandled?.();
     return never();
+  };
+  const token = store.token();
+  // The session ended in this run (logout, rejected token): a call without a token would only be
+  // refused, so it is not sent; the user is led to login once.
+  if (!token && sessionOver() && !SESSIONLESS.has(path)) {
+    if (!SIGN_IN_PAGES.has(frontPage())) sessionLapsed(token);
+    return handled();
   }
   let response;
   try {
@@ -123,10 +137,10 @@ export async function request<T extends PlatformResponse = PlatformResponse>(
     if ((failure as TransportFailure)?.errMsg === DEAD_SESSION_FAILURE) {
       signOut();
       toLogin();
-      return never();
+      return handled();
     }
     throw failure;
   }
   reportPlatformCall(true);
-  return sort<T>(response.data, token);
+  return sort<T>(response.data, token, handled);
 }

@@ -86,14 +86,39 @@ describe('profile card', () => {
     expect(stamp()).toBeGreaterThanOrEqual(1_760_000_005_000);
   });
 
-  it('shows the default picture while nothing has arrived, and when the info call fails', async () => {
+  it('a failed info call shows the default picture and says so with a retry, never an empty account', async () => {
     sim.script({ path: '/api/user/info', code: 500, msg: 'busy' });
     await openMine();
+    await vi.waitFor(() => expect(text('.mine__failed')).toBe('个人信息加载失败'));
     expect(avatarSrc()).toBe('/static/mine/default.png');
-    expect(text('.mine__tel')).toBe('暂无电话');
+    expect(app.front().querySelector('.mine__tel')).toBeNull();
     expect(testPlatform.ui.toasts).toEqual([]);
     // No record to send back: the switch waits for the profile.
     expect(noticeSwitch().classList.contains('van-switch--disabled')).toBe(true);
+    button('重试').click();
+    await vi.waitFor(() => expect(text('.mine__nick')).toBe('平台管理员'));
+    expect(text('.mine__tel')).toBe('13800138000');
+  });
+
+  it.each([
+    { name: 'fields that are records', data: { nick: { a: 1 }, username: { b: 2 }, tel: {} }, nick: '', account: '', tel: '暂无电话' },
+    { name: 'fields of the wrong type', data: { nick: 5, username: [], tel: true, notice: 'yes' }, nick: '', account: '', tel: '暂无电话' },
+    { name: 'a number as telephone', data: { nick: '值班员', username: 'op', tel: 13900001111 }, nick: '值班员', account: '(op)', tel: '13900001111' },
+  ])('reads $name as absent, never drawn as a record', async ({ data, nick, account, tel }) => {
+    sim.script({ path: '/api/user/info', code: 0, msg: 'success', payload: { data } });
+    await openMine();
+    await vi.waitFor(() => expect(app.front().querySelector('.mine__nick')).not.toBeNull());
+    expect(text('.mine__nick')).toBe(nick);
+    expect(text('.mine__account')).toBe(account);
+    expect(text('.mine__tel')).toBe(tel);
+    expect(app.front().textContent).not.toMatch(/object|\{/);
+  });
+
+  it('encodes the username in the avatar address, keeping the two "&"', async () => {
+    sim.script({ path: '/api/user/info', code: 0, msg: 'success', payload: { data: { nick: 'x', username: 'a&id=b#c' } } });
+    await openMine();
+    await vi.waitFor(() => expect(avatarSrc()).toContain('/file/user?id='));
+    expect(avatarSrc()).toMatch(/\/file\/user\?id=a%26id%3Db%23c&&t=\d+$/);
   });
 });
 
@@ -115,16 +140,20 @@ describe('notice switch', () => {
     expect(sim.log.callsTo('/api/user/edit')[1].body).toMatchObject({ notice: 0 });
   });
 
-  it('a failed edit shows nothing and leaves the switch where it was put', async () => {
+  it.each([
+    { name: 'a refusal with a message shows it', script: { code: 500, msg: '设备忙，请稍后' }, toast: '设备忙，请稍后' },
+    { name: 'a refusal without one shows "操作失败"', script: { code: 500, msg: '' }, toast: '操作失败' },
+    { name: 'no answer shows the network text', script: { transport: 'reset' as const }, toast: '网络异常，请稍后重试' },
+  ])('$name, and the switch shows what the platform holds again', async ({ script, toast }) => {
     await openMine();
     await vi.waitFor(() => expect(text('.mine__nick')).toBe('平台管理员'));
-    sim.script({ path: '/api/user/edit', code: 500, msg: 'busy' });
+    const before = noticeSwitch().getAttribute('aria-checked');
+    sim.script({ path: '/api/user/edit', ...script });
     noticeSwitch().click();
-    await vi.waitFor(() => expect(sim.log.callsTo('/api/user/edit')).toHaveLength(1));
+    await vi.waitFor(() => expect(testPlatform.ui.titles()).toEqual([toast]));
     await settle();
-    expect(noticeSwitch().getAttribute('aria-checked')).toBe('false');
+    expect(noticeSwitch().getAttribute('aria-checked')).toBe(before);
     expect(sim.log.callsTo('/api/user/info')).toHaveLength(1);
-    expect(testPlatform.ui.toasts).toEqual([]);
   });
 });
 
@@ -151,7 +180,7 @@ describe('navigation', () => {
 describe('logout', () => {
   afterEach(() => User_CloseWs());
 
-  it('empties the store and restarts at login; the channel stays open and the role stays', async () => {
+  it('empties the store, closes the channel and restarts at login; the role stays', async () => {
     await ConnectSocket();
     await vi.waitFor(() => expect(sim.log.received('wx_login')).toHaveLength(1));
     getApp().globalData.role = 2;
@@ -166,6 +195,6 @@ describe('logout', () => {
     await vi.waitFor(() => expect(app.runtime.top?.path).toBe('subPageA/login/login'));
     expect(app.runtime.stack.value).toHaveLength(1);
     expect(getApp().globalData.role).toBe(2);
-    expect(sim.push({ type: 'probe' })).toBe(1);
+    await vi.waitFor(() => expect(sim.push({ type: 'probe' })).toBe(0));
   });
 });

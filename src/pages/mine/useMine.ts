@@ -2,9 +2,12 @@
 import { computed, ref } from 'vue';
 import { onShow } from '@/platform/runtime/hooks';
 import { navigateTo, reLaunch } from '@/platform/nav';
-import { store } from '@/state/store';
 import { avatarAddress, userEdit, userInfo } from '@/api/user';
 import type { ProfileRecord } from '@/records/user';
+import { signOut } from '@/state/session';
+import { showFailure } from '@/utils/feedback';
+// The real-time channel follows the session that logout ends.
+import '@/utils/ws';
 
 export const DEFAULT_AVATAR = '/static/mine/default.png';
 
@@ -23,12 +26,12 @@ export const FUNCTION_GRID: GridEntry[] = [
 
 /** The second line of the card: "(admin)", or the nickname again when there is no username. */
 export function accountLine(profile: ProfileRecord): string {
-  return profile.username ? `(${profile.username})` : String(profile.nick ?? '');
+  return profile.username ? `(${profile.username})` : (profile.nick ?? '');
 }
 
 /** The telephone line: the number, or "暂无电话" when it holds nothing but blanks. */
 export function telLine(profile: ProfileRecord): string {
-  const tel = typeof profile.tel === 'string' ? profile.tel : profile.tel == null ? '' : String(profile.tel);
+  const tel = profile.tel ?? '';
   return tel.trim() ? tel : '暂无电话';
 }
 
@@ -36,16 +39,23 @@ export function useMine() {
   const profile = ref<ProfileRecord>({});
   const loaded = ref(false);
 
+  /** The last load failed: the card says so instead of showing an empty record as the account. */
+  const failed = ref(false);
+  let generation = 0;
+
   async function loadProfile(): Promise<void> {
-    let answer;
+    const mine = ++generation;
+    let data: ProfileRecord;
     try {
-      answer = await userInfo();
+      data = await userInfo();
     } catch {
+      if (mine === generation && !loaded.value) failed.value = true;
       return;
     }
-    const data = (answer.data ?? {}) as ProfileRecord;
-    profile.value = { ...data, avatarUrl: avatarAddress(String(data.username ?? '')) };
+    if (mine !== generation) return;
+    profile.value = { ...data, avatarUrl: avatarAddress(data.username ?? '') };
     loaded.value = true;
+    failed.value = false;
   }
 
   onShow(() => void loadProfile());
@@ -53,12 +63,22 @@ export function useMine() {
   const noticeOn = computed(() => profile.value.notice === 0);
 
   /** The whole record goes back, `avatarUrl` included, with `notice` changed. */
+  const noticeBusy = ref(false);
+
   async function setNotice(on: boolean): Promise<void> {
-    profile.value = { ...profile.value, notice: on ? 0 : 1 };
+    if (noticeBusy.value) return;
+    const before = profile.value;
+    profile.value = { ...before, notice: on ? 0 : 1 };
+    noticeBusy.value = true;
     try {
       await userEdit(profile.value);
-    } catch {
+    } catch (error) {
+      // Refused: the switch goes back to what the platform holds, and the user is told why.
+      profile.value = { ...profile.value, notice: before.notice };
+      showFailure(error);
       return;
+    } finally {
+      noticeBusy.value = false;
     }
     await loadProfile();
   }
@@ -67,11 +87,11 @@ export function useMine() {
     void navigateTo(url).catch(() => undefined);
   }
 
-  /** The store is emptied; the real-time connection and the role in the app record stay. */
+  /** The session's connection is closed and the store emptied; the role in the app record stays. */
   function logout(): void {
-    store.clear();
+    signOut();
     void reLaunch('/subPageA/login/login').catch(() => undefined);
   }
 
-  return { profile, loaded, noticeOn, setNotice, open, logout };
+  return { profile, loaded, failed, noticeOn, noticeBusy, setNotice, reload: loadProfile, open, logout };
 }

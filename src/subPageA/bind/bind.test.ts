@@ -5,6 +5,7 @@ import { configureSettings } from '@/settings';
 import { store } from '@/state/store';
 import { mountApp, settle, type MountedApp } from '@/test/app';
 import { testPlatform } from '@/test/platform';
+import { closeChannel } from '@/utils/ws';
 import { start, type SimServer } from '../../../sim/server';
 
 let sim: SimServer;
@@ -30,6 +31,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  closeChannel();
   app.unmount();
   await sim.close();
 });
@@ -40,13 +42,36 @@ describe('binding', () => {
     await fillAndTap('operator', 'operator123');
     await vi.waitFor(() => expect(app.runtime.top?.path).toBe('pages/home/home'));
     const [call] = sim.log.callsTo('/api/applet_bind');
-    expect(call.body).toEqual({ code: expect.stringMatching(/^wx-/), username: 'operator', password: 'operator123' });
+    expect(call.body).toEqual({ code: expect.stringMatching(/^wx-/), username: 'operator', password: sim.log.passwordTag('operator123') });
     expect(testPlatform.ui.toasts).toEqual([expect.objectContaining({ title: '绑定成功', icon: 'success' })]);
     expect(sim.state.sessions.get(store.token())?.accountId).toBe(2);
     expect(store.get('expires')).toBeUndefined();
     expect(store.get('role')).toBe(1);
     expect(sim.log.callsTo('/api/user/permissions')).toEqual([]);
     await vi.waitFor(() => expect(sim.log.received('wx_login')).toHaveLength(1));
+  });
+
+  it('a second tap while the binding runs does nothing; an earlier expiry does not outlive it', async () => {
+    store.set('expires', Date.now() + 60_000);
+    sim.script({ path: '/api/applet_bind', delayMs: 150 });
+    await fillAndTap('operator', 'operator123');
+    [...app.front().querySelectorAll('button')].find((b) => b.textContent?.trim() === '绑定账号')!.click();
+    await vi.waitFor(() => expect(app.runtime.top?.path).toBe('pages/home/home'));
+    expect(sim.log.callsTo('/api/applet_bind')).toHaveLength(1);
+    expect(testPlatform.ui.titles()).toEqual(['绑定成功']);
+    expect(store.get('expires')).toBeUndefined();
+    await vi.waitFor(() => expect(sim.push({ type: 'probe' })).toBe(1));
+  });
+
+  it.each([
+    { name: 'no token', payload: {} },
+    { name: 'a token that is a list', payload: { token: ['abc'] } },
+  ])('a code-0 answer with $name fails with a clear toast and stores nothing', async ({ payload }) => {
+    sim.script({ path: '/api/applet_bind', code: 0, msg: 'success', payload });
+    await fillAndTap('operator', 'operator123');
+    await vi.waitFor(() => expect(testPlatform.ui.titles()).toEqual(['登录失败，平台未返回有效凭证']));
+    expect(store.get('token')).toBeUndefined();
+    expect(app.runtime.top?.path).toBe('subPageA/bind/bind');
   });
 
   it('refuses blank fields with "账号不能为空" alone', async () => {

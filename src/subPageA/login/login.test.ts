@@ -5,6 +5,8 @@ import { store } from '@/state/store';
 import { getApp } from '@/state/globalData';
 import { mountApp, settle, type MountedApp } from '@/test/app';
 import { testPlatform } from '@/test/platform';
+import { closeChannel } from '@/utils/ws';
+import { signOut } from '@/state/session';
 import { start, type SimServer } from '../../../sim/server';
 
 let sim: SimServer;
@@ -39,6 +41,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  closeChannel();
   app?.unmount();
   await sim.close();
 });
@@ -117,6 +120,68 @@ describe('signing in', () => {
     await settle();
     expect(app.runtime.top?.path).toBe('subPageA/login/login');
     expect(testPlatform.ui.toasts).toEqual([]);
+  });
+
+  it('a second tap while the sign-in runs does nothing: one login, one socket', async () => {
+    await openLogin();
+    await type('admin', 'admin123');
+    sim.script({ path: '/api/applet_login', delayMs: 150 });
+    const button = [...app.front().querySelectorAll('button')].find((b) => b.textContent?.trim() === '登 录')!;
+    button.click();
+    button.click();
+    button.click();
+    await vi.waitFor(() => expect(app.runtime.top?.path).toBe('pages/home/home'));
+    await vi.waitFor(() => expect(sim.log.received('wx_login')).toHaveLength(1));
+    expect(sim.log.callsTo('/api/applet_login')).toHaveLength(1);
+    expect(sim.push({ type: 'probe' })).toBe(1);
+  });
+
+  it('after a wrong password the next tap signs in', async () => {
+    await openLogin();
+    await type('admin', 'nope');
+    await tapSignIn();
+    await vi.waitFor(() => expect(testPlatform.ui.titles()).toEqual(['账号密码不正确']));
+    await type('admin', 'admin123');
+    await tapSignIn();
+    await vi.waitFor(() => expect(app.runtime.top?.path).toBe('pages/home/home'));
+  });
+
+  it.each([
+    { name: 'no token', payload: { expires: 3600000 } },
+    { name: 'an empty token', payload: { token: '  ', expires: 3600000 } },
+    { name: 'a token that is a number', payload: { token: 12345, expires: 3600000 } },
+    { name: 'no expiry', payload: { token: 'abc' } },
+    { name: 'an expiry that is a word', payload: { token: 'abc', expires: 'soon' } },
+    { name: 'a negative expiry', payload: { token: 'abc', expires: -5 } },
+  ])('a code-0 answer with $name fails with a clear toast and stores nothing', async ({ payload }) => {
+    await openLogin();
+    sim.script({ path: '/api/applet_login', code: 0, msg: 'success', payload });
+    await type('admin', 'admin123');
+    await tapSignIn();
+    await vi.waitFor(() => expect(testPlatform.ui.titles()).toEqual(['登录失败，平台未返回有效凭证']));
+    expect(window.localStorage.length).toBe(0);
+    expect(app.runtime.top?.path).toBe('subPageA/login/login');
+    expect(sim.log.received('wx_login')).toEqual([]);
+  });
+
+  it('a second account leaves exactly one socket, the new one', async () => {
+    await openLogin();
+    await type('admin', 'admin123');
+    await tapSignIn();
+    await vi.waitFor(() => expect(sim.log.received('wx_login')).toHaveLength(1));
+    const first = store.token();
+    // Logout, as the personal centre does it.
+    signOut();
+    await app.runtime.reLaunch('subPageA/login/login');
+    await settle();
+    await type('operator', 'operator123');
+    await tapSignIn();
+    await vi.waitFor(() => expect(sim.log.received('wx_login')).toHaveLength(2));
+    const second = store.token();
+    expect(second).not.toBe(first);
+    await vi.waitFor(() => expect(sim.push({ type: 'probe' }, first)).toBe(0));
+    expect(sim.push({ type: 'probe' })).toBe(1);
+    expect(sim.push({ type: 'probe' }, second)).toBe(1);
   });
 
   it('empties the form when the page is closed', async () => {

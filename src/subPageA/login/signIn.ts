@@ -1,9 +1,12 @@
 import { platform } from '@/platform';
 import { switchTab } from '@/platform/nav';
 import { appletLogin, userPermissions } from '@/api/account';
+import { readLogin, readPermissions } from '@/records/account';
 import { getApp } from '@/state/globalData';
+import { signIn as startSession } from '@/state/session';
 import { store } from '@/state/store';
-import { ConnectSocket } from '@/utils/ws';
+// The real-time channel follows the session started here.
+import '@/utils/ws';
 
 export interface Credentials {
   username: string;
@@ -11,6 +14,8 @@ export interface Credentials {
 }
 
 const HOME = '/pages/home/home';
+/** A code-0 answer that carries no usable session. */
+export const NO_SESSION_TEXT = '登录失败，平台未返回有效凭证';
 
 function fail(title: string): void {
   void platform.ui.showToast({ title, icon: 'error' });
@@ -20,7 +25,7 @@ function fail(title: string): void {
 export function checkStoredLogin(now = Date.now()): void {
   const expires = store.get('expires');
   if (expires === undefined) return;
-  if (now > Number(expires)) {
+  if (typeof expires !== 'number' || !Number.isFinite(expires) || now > expires) {
     fail('登录过期');
     store.clear();
     return;
@@ -38,7 +43,8 @@ export function credentialsProblem({ username, password }: Credentials): string 
 /** The account's level into the role; a failure leaves the old role in place. */
 export async function fetchRole(): Promise<void> {
   try {
-    const { permissions } = await userPermissions();
+    const permissions = readPermissions(await userPermissions());
+    if (permissions === undefined) throw new Error('no usable permissions in the answer');
     store.set('role', permissions);
     getApp().globalData.role = permissions;
   } catch (failure) {
@@ -46,27 +52,49 @@ export async function fetchRole(): Promise<void> {
   }
 }
 
-/** Opens the real-time channel, then the home tab; a refused channel leaves the user where they are. */
-export async function openChannelThenHome(): Promise<void> {
+/** Starts the session, then the home tab; a refused channel leaves the user where they are. */
+export async function openSessionThenHome(opened: Promise<void>): Promise<void> {
   try {
-    await ConnectSocket();
+    await opened;
   } catch {
     return;
   }
   await switchTab(HOME);
 }
 
-export async function signIn(credentials: Credentials): Promise<void> {
+/**
+ * Lets one run of `task` go at a time: taps while one runs do nothing. A run the request client
+ * took over (it shows its own toast and never settles) lets the next tap through.
+ */
+export function oneAtATime<A>(task: (arg: A, release: () => void) => Promise<void>): (arg: A) => Promise<void> {
+  let running = false;
+  return async (arg) => {
+    if (running) return;
+    running = true;
+    const release = () => void (running = false);
+    try {
+      await task(arg, release);
+    } finally {
+      release();
+    }
+  };
+}
+
+export const signIn = oneAtATime<Credentials>(async (credentials, release) => {
   const problem = credentialsProblem(credentials);
   if (problem) return fail(problem);
   let answer;
   try {
-    answer = await appletLogin({ username: credentials.username, password: credentials.password });
+    answer = await appletLogin({ username: credentials.username, password: credentials.password }, { onHandled: release });
   } catch {
     return fail('账号密码错误');
   }
-  store.set('token', answer.token);
-  store.set('expires', Date.now() + Number(answer.expires));
+  const session = readLogin(answer, Date.now());
+  if (!session) {
+    platform.log.log('登录应答无效：', { token: typeof answer.token, expires: answer.expires });
+    return fail(NO_SESSION_TEXT);
+  }
+  const opened = startSession(session.token, session.expiresAt);
   void fetchRole();
-  await openChannelThenHome();
-}
+  await openSessionThenHome(opened);
+});

@@ -3,6 +3,7 @@
 import { platform, type TransportFailure } from '@/platform';
 import { avatarAddress, userEdit, userInfo, userUphead } from '@/api/user';
 import type { ProfileRecord } from '@/records/user';
+import { failureText } from '@/utils/feedback';
 
 /** A mainland mobile number: 11 digits, 1 then 3 to 9, nothing before or after. */
 const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
@@ -15,6 +16,8 @@ export function isMainlandMobile(tel: unknown): boolean {
 export interface ProfileState {
   profile: ProfileRecord;
   fallbackAvatar: string;
+  /** The avatar the platform holds (the address built at the last load): anything else shown still has to be uploaded. */
+  savedAvatar?: string;
   /** Counts the loads of the profile, so the fields can show what the platform holds after each. */
   loads: number;
 }
@@ -30,17 +33,17 @@ function toast(title: string, duration?: number): void {
 }
 
 export async function loadProfile(state: ProfileState): Promise<void> {
-  let answer;
+  let data: ProfileRecord;
   try {
-    answer = await userInfo();
+    data = await userInfo();
   } catch {
     toast('获取用户信息失败');
     return;
   }
-  const data = (answer.data ?? {}) as ProfileRecord;
-  const avatarUrl = avatarAddress(String(data.username ?? ''));
+  const avatarUrl = avatarAddress(data.username ?? '');
   state.profile = { ...data, avatarUrl };
   state.fallbackAvatar = avatarUrl;
+  state.savedAvatar = avatarUrl;
   state.loads += 1;
 }
 
@@ -93,11 +96,14 @@ export async function saveProfile(state: ProfileState): Promise<void> {
     }
     try {
       await userEdit(editBody(state.profile));
+      // Compared with what the platform holds, not with the fallback: after a failed save the
+      // fallback may be a picture that was picked but never uploaded.
       const shown = state.profile.avatarUrl ?? '';
-      if (shown !== state.fallbackAvatar) await uploadWithRetry(shown);
+      if (shown && shown !== (state.savedAvatar ?? state.fallbackAvatar)) await uploadWithRetry(shown);
     } catch (reason) {
       platform.log.log('保存失败：', reason);
-      toast('保存失败，请重试');
+      // A refusal of the edit says why in the platform's words; a failed upload only in the log.
+      toast(failureText(reason, '保存失败，请重试'));
       state.profile = { ...state.profile, avatarUrl: state.fallbackAvatar };
       return;
     }

@@ -151,15 +151,19 @@ describe('saving', () => {
     expect(sim.log.callsTo('/api/user/edit')).toEqual([]);
   });
 
-  it('a failed edit tries no upload and says "保存失败，请重试"', async () => {
+  it.each([
+    { name: 'with the platform\'s message', script: { code: 500, msg: '昵称含有敏感词' }, toast: '昵称含有敏感词' },
+    { name: 'without one: "保存失败，请重试"', script: { code: 500, msg: '' }, toast: '保存失败，请重试' },
+    { name: 'without an answer: the network text', script: { transport: 'reset' as const }, toast: '网络异常，请稍后重试' },
+  ])('a refused edit tries no upload and says so $name', async ({ script, toast }) => {
     album(PICTURE);
     await openSettings();
     const built = avatarSrc();
     await tap('.set__avatar-row');
-    sim.script({ path: '/api/user/edit', code: 500, msg: 'busy' });
+    sim.script({ path: '/api/user/edit', ...script });
     await save();
-    await vi.waitFor(() => expect(testPlatform.ui.titles()).toEqual(['头像已选择，点击保存生效', '保存失败，请重试']));
-    expect(testPlatform.log.having('保存失败：')).toEqual([['保存失败：', { code: 500, msg: 'busy' }]]);
+    await vi.waitFor(() => expect(testPlatform.ui.titles()).toEqual(['头像已选择，点击保存生效', toast]));
+    expect(testPlatform.log.having('保存失败：')).toHaveLength(1);
     expect(uploads).toEqual([]);
     expect(avatarSrc()).toBe(built);
     expect(testPlatform.ui.loading).toBeNull();
@@ -222,6 +226,22 @@ describe('a new avatar', () => {
     await vi.waitFor(() => expect(testPlatform.ui.titles()).toContain('保存失败，请重试'));
     expect(uploads.map((u) => u.filePath)).toEqual([OTHER_PICTURE, OTHER_PICTURE]);
     expect(avatarSrc()).toBe(PICTURE);
+  });
+
+  it('saving again after that uploads the picture shown; no "保存成功" without it', async () => {
+    album(PICTURE, OTHER_PICTURE);
+    await openSettings();
+    await tap('.set__avatar-row');
+    await tap('.set__avatar-row');
+    sim.script({ path: '/api/user/uphead', transport: 'reset', times: 2 });
+    await save();
+    await vi.waitFor(() => expect(testPlatform.ui.titles()).toContain('保存失败，请重试'));
+    expect(avatarSrc()).toBe(PICTURE);
+    sim.script({ path: '/api/user/uphead', transport: 'reset', times: 2 });
+    await save();
+    await vi.waitFor(() => expect(testPlatform.ui.titles().filter((t) => t === '保存失败，请重试')).toHaveLength(2));
+    expect(uploads.map((u) => u.filePath)).toEqual([OTHER_PICTURE, OTHER_PICTURE, PICTURE, PICTURE]);
+    expect(testPlatform.ui.titles()).not.toContain('保存成功');
   });
 });
 
