@@ -5,7 +5,7 @@ import { reactive, shallowReactive, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { lampGroupList, lampList, lampSwitch, type LampListQuery } from '@/api/lamp';
 import { userList as fetchUserList } from '@/api/account';
-import { offBus, on } from '@/utils/ws';
+import { offBus, on, onReconnect } from '@/utils/ws';
 import { failureText, showFailure } from '@/utils/feedback';
 import {
   lampInfoPatch,
@@ -433,6 +433,17 @@ export function createLampList({ role, alsoOnMessage }: LampListOptions) {
   }
 
   let created = false;
+  /** While the tab is at the front: a reconnect reloads what is shown (pushes of the gap are lost). */
+  let stopResync: (() => void) | null = null;
+  function follow(): void {
+    on('message', wsSocaket, list);
+    stopResync?.();
+    stopResync = onReconnect(() => reload());
+  }
+  function unfollow(): void {
+    stopResync?.();
+    stopResync = null;
+  }
   /** The creation's load is still out, and the show that it serves has not come yet. */
   let creationServesShow = false;
 
@@ -449,7 +460,7 @@ export function createLampList({ role, alsoOnMessage }: LampListOptions) {
     create(shownNow: boolean): Promise<void> {
       created = true;
       creationServesShow = !shownNow;
-      if (shownNow) on('message', wsSocaket, list);
+      if (shownNow) follow();
       return attached().finally(() => (creationServesShow = false));
     },
     getLampList,
@@ -468,7 +479,7 @@ export function createLampList({ role, alsoOnMessage }: LampListOptions) {
      * must not hold back this one (its late answer is dropped by number).
      */
     handlePageShow(): void {
-      on('message', wsSocaket, list);
+      follow();
       if (!created) return;
       if (creationServesShow) {
         creationServesShow = false;
@@ -477,10 +488,12 @@ export function createLampList({ role, alsoOnMessage }: LampListOptions) {
       reload();
     },
     handlePageHide(): void {
+      unfollow();
       offBus('message');
     },
     destroy(): void {
       destroyed = true;
+      unfollow();
       if (SearchTime !== null) clearTimeout(SearchTime);
       SearchTime = null;
       for (const entry of settime_list.splice(0)) clearTimeout(entry.timer);
