@@ -71,7 +71,7 @@ export function createVideoPlayer(now: () => Date = () => new Date()) {
     try {
       const { rows } = await videoQuery(ref(), state.date);
       if (mine !== queryCount) return;
-      state.recordList = rows.map(recordingRow);
+      state.recordList = rows.map((row) => recordingRow(row, state.date));
       state.playing = -1;
       state.records = 'ready';
       log('处理后的数据', state.recordList);

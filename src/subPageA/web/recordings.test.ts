@@ -22,11 +22,12 @@ describe('recording rows', () => {
     expect(sizeInMB(bytes)).toBe(text);
   });
 
-  it('a row gets both texts; a size sent as digits was read as a number where records come in', () => {
-    expect(recordingRow({ startTime: '2024-06-01 10:00:00', endTime: '2024-06-01 10:15:30', fileSize: 5242880 })).toMatchObject({
+  it('a row gets both texts, reading times without a date on the page\'s day', () => {
+    expect(recordingRow({ startTime: '2024-06-01 10:00:00', endTime: '2024-06-01 10:15:30', fileSize: 5242880 }, '2024-06-02')).toMatchObject({
       duration: '15:30',
       fileSizeMB: '5.00 MB',
     });
+    expect(recordingRow({ startTime: '23:00:00', endTime: '23:30:00', fileSize: null }, '2024-06-02')).toMatchObject({ duration: '30:00', fileSizeMB: '–' });
   });
 
   it.each([

@@ -31,8 +31,10 @@ export function sizeInMB(bytes: number | null): string {
   return bytes === null ? '–' : `${(bytes / 1048576).toFixed(2)} MB`;
 }
 
-export function recordingRow(record: RecordingRecord): RecordingRow {
-  return { ...record, duration: durationText(record.startTime, record.endTime), fileSizeMB: sizeInMB(record.fileSize) };
+/** Times without a date are read on the page's day `date`. */
+export function recordingRow(record: RecordingRecord, date: string): RecordingRow {
+  const duration = record.startTime && record.endTime ? durationText(onDay(record.startTime, date), onDay(record.endTime, date)) : '';
+  return { ...record, duration, fileSizeMB: sizeInMB(record.fileSize) };
 }
 
 /** The time of day of a date-time text: the part after its blank ("10:00:00"). */
