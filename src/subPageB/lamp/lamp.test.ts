@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
 import { appDefinition } from '@/app/pages';
 import { testPlatform } from '@/test/platform';
-import { realtimeState } from '@/utils/ws';
+import { RECONNECT_AFTER_CLOSE_MS, realtimeState } from '@/utils/ws';
+import { droppableChannel } from '@/components/LampComponent/testing';
 import type { LampRecord } from '@/records/lamp';
 import type { SimServer } from '../../../sim/server';
 import { handFedChannel, signedInSim, type Pushes } from './testing';
@@ -525,5 +526,84 @@ describe('timetable', () => {
     expect(popupShown()).toBe(true);
     expect(rows()).toEqual(['18:30 100', '23:00 60']);
     expect(testPlatform.ui.titles()).toEqual(['设备忙，请稍后']);
+  });
+});
+
+describe('when the platform does not answer as it should', () => {
+  it.each([
+    { name: 'a refused group list', path: '/api/lamp/group/list', script: { code: 500 }, text: '加载失败' },
+    { name: 'a lamp list without an answer', path: '/api/lamp/list', script: { transport: 'reset' as const }, text: '网络异常，请稍后重试' },
+    { name: 'a lamp list answered with text', path: '/api/lamp/list', script: { status: 200, body: 'oops' }, text: '加载失败' },
+  ])('$name on the first load: the error state with "重试", never "0W" or "离线" as readings; the retry shows the lamp', async ({ path, script, text }) => {
+    sim.script({ path, ...script });
+    await mountDetail();
+    await until(() => expect(frame().textContent).toContain('重试'));
+    expect(frame().textContent).toContain(text);
+    expect(frame().querySelector('.lamp-detail__body')).toBeNull();
+    expect(frame().textContent).not.toMatch(/0W|离线|未分组/);
+    await tap(button('重试', frame()));
+    await until(() => expect(frame().querySelector('.lamp-detail__body')).not.toBeNull());
+    expect(line('online')).toBe('在线');
+  });
+
+  it('a failed reload keeps the readings, marked as not refreshed, until a load succeeds', async () => {
+    setLamp({ power: 251 });
+    await openDetail();
+    sim.script({ path: '/api/lamp/group/list', transport: 'reset' });
+    await app!.runtime.navigateTo(COVER);
+    await app!.runtime.navigateBack();
+    await until(() => expect(textOf('.lamp-detail__stale')).toContain('数据未能刷新'));
+    expect(textOf('.lamp-detail__stale')).toContain('网络异常，请稍后重试');
+    expect(textOf('[data-test="hero-power"]')).toBe('251W');
+    await tap(button('重试', frame()));
+    await until(() => expect(frame().querySelector('.lamp-detail__stale')).toBeNull());
+  });
+
+  it('readings the lamp has not reported show "–", never 0', async () => {
+    setLamp({ switch: 1, voltage: undefined, current: undefined, power: undefined, energy: undefined });
+    await openDetail();
+    expect(line('fuzailv')).toBe('–');
+    expect(line('voltage')).toBe('电压：– V');
+    expect(line('current')).toBe('电流：– A');
+    expect(line('power')).toBe('功率：– W');
+    expect(textOf('[data-test="hero-power"]')).toBe('–W');
+  });
+
+  it('a partial "lamp_info" merges first: the load rate comes from the merged record', async () => {
+    setLamp({ switch: 1, voltage: 230, current: 1000 });
+    await openDetail();
+    expect(line('fuzailv')).toBe('0.460');
+    realtime.push({ type: 'lamp_info', sn: SN, current: 2000 });
+    await settle();
+    expect(line('fuzailv')).toBe('0.920');
+    expect(line('voltage')).toBe('电压：230 V');
+    expect(line('current')).toBe('电流：2.00 A');
+  });
+
+  it('a push cannot rename the lamp or make its brightness a text', async () => {
+    setLamp({ name: '学院路002号灯', switch: 1, pwm: 66 });
+    await openDetail();
+    realtime.push({ type: 'lamp_info', sn: SN, name: '改名', pwm: 'abc' });
+    realtime.push({ type: 'lamp_pwm', sn: SN, pwm: 'abc' });
+    realtime.push({ type: 'lamp_switch', sn: SN, switch: 'x' });
+    await settle();
+    expect(textOf('.app-header__title')).toBe('学院路002号灯');
+    expect(line('pwm')).toBe('亮度：66%');
+    expect(textOf('.hero__switch')).toBe('66%亮度点击 ·关灯');
+  });
+});
+
+describe('after the channel was down', () => {
+  it('the page asks again once it is back: a lamp that went offline in the gap reads "离线"', async () => {
+    const channel = await droppableChannel();
+    setLamp({ online: 1 });
+    await openDetail();
+    channel.drop();
+    setLamp({ online: 0 }); // nobody is told
+    const loads = lampListCalls();
+    vi.advanceTimersByTime(RECONNECT_AFTER_CLOSE_MS);
+    channel.open();
+    await until(() => expect(lampListCalls()).toBe(loads + 1));
+    await until(() => expect(line('online')).toBe('离线'));
   });
 });
