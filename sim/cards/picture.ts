@@ -1,13 +1,10 @@
-// The pictures a simulated card hands out as its screenshot: the committed JPEG test pattern, or a
+// The pictures a simulated card hands out as its screenshot: the JPEG test pattern of screenJpeg.ts, or a
 // PNG made here (a small RGB gradient, deflated with zlib) for cards told to send PNG instead.
-import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
-
-let jpeg: Buffer | null = null;
+import { SCREEN_JPEG_BASE64 } from './screenJpeg';
 
 export function screenJpeg(): Buffer {
-  jpeg ??= readFileSync(new URL('./screen.jpg', import.meta.url));
-  return jpeg;
+  return Buffer.from(SCREEN_JPEG_BASE64, 'base64');
 }
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
