@@ -6,6 +6,7 @@ import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
 import { appDefinition } from '@/app/pages';
 import type { AppDefinition } from '@/platform/runtime/runtime';
 import { testPlatform } from '@/test/platform';
+import { closeChannel, ConnectSocket, realtimeState, RECONNECT_AFTER_CLOSE_MS } from '@/utils/ws';
 import { start, type SimServer } from '../../../sim/server';
 import { CITIES, weatherFor } from '../../../sim/routes/home';
 
@@ -64,6 +65,7 @@ async function openHome(): Promise<void> {
 const frame = () => app.front();
 /** The text shown, blanks left out. */
 const text = (selector: string) => frame().querySelector(selector)?.textContent?.replace(/\s+/g, '');
+const shown = (card: string) => [...frame().querySelectorAll(`[data-card="${card}"] .home-card__value`)].map((el) => el.textContent?.trim() ?? '');
 const figures = (card: string) => [...frame().querySelectorAll(`[data-card="${card}"] .home-card__value`)].map((el) => Number(el.textContent));
 const weatherCalls = () => sim.log.callsTo('/api/weather').map((call) => call.body);
 
@@ -114,14 +116,60 @@ describe('summary cards', () => {
     { card: 'screen', path: '/api/screen/count_info', log: '获取屏幕信息失败：' },
     { card: 'video', path: '/api/video/count_info', log: '获取监控信息失败：' },
     { card: 'alarm', path: '/api/audio/alarm/dialogue/list', log: '获取报警信息失败：' },
-  ])('a failed $card call is logged with "$log" and the card keeps its values', async ({ card, path, log }) => {
+  ])('a failed $card call is logged with "$log", shows "–" with the failure said, and the pull-down brings it back', async ({ card, path, log }) => {
     installLocation();
     sim.script({ path, code: 500, msg: 'busy' });
     await openHome();
     await vi.waitFor(() => expect(testPlatform.log.having(log)).toEqual([[log, { code: 500, msg: 'busy' }]]));
     await vi.waitFor(() => expect(figures(card === 'lamp' ? 'video' : 'lamp')[0]).toBeGreaterThan(0));
-    expect(figures(card)).toEqual([0, 0, 0]);
+    expect(shown(card)).toEqual(['–', '–', '–']);
+    expect(text(`[data-card="${card}"] .home-card__failed`)).toBe('加载失败，下拉刷新重试');
     expect(testPlatform.ui.toasts).toEqual([]);
+    app.runtime.pullDown(app.runtime.top!);
+    await vi.waitFor(() => expect(shown(card).every((f) => /^\d+$/.test(f))).toBe(true));
+    expect(frame().querySelector(`[data-card="${card}"] .home-card__failed`)).toBeNull();
+  });
+
+  it('shows "–" on every card until its figures arrive, never 0', async () => {
+    installLocation();
+    sim.script({ path: '/api/lamp/info', delayMs: 300 });
+    await openHome();
+    expect(shown('lamp')).toEqual(['–', '–', '–']);
+    expect(frame().querySelectorAll('[data-card="lamp"] .home-card__value--loading')).toHaveLength(3);
+    await vi.waitFor(() => expect(figures('lamp')[0]).toBe(sim.state.lamps.length));
+    expect(frame().querySelectorAll('.home-card__value--loading')).toHaveLength(0);
+  });
+
+  it.each([
+    { name: 'huge and infinite', body: '{"code":0,"msg":"success","data":{"count":1e308,"online":0,"switch":1e999}}', lamp: ['–', '–', '–'] },
+    { name: 'negative', body: '{"code":0,"msg":"success","data":{"count":-3,"online":-1,"switch":-8}}', lamp: ['–', '–', '–'] },
+    { name: 'fractional', body: '{"code":0,"msg":"success","data":{"count":1.6415899999999999,"online":0.5,"switch":2}}', lamp: ['–', '2', '–'] },
+    { name: 'words', body: '{"code":0,"msg":"success","data":{"count":"many","online":"some","switch":"few"}}', lamp: ['–', '–', '–'] },
+    { name: 'number texts', body: '{"code":0,"msg":"success","data":{"count":"12","online":"7","switch":"3"}}', lamp: ['12', '3', '5'] },
+    { name: 'more online than there are', body: '{"code":0,"msg":"success","data":{"count":2,"online":9,"switch":1}}', lamp: ['2', '1', '–'] },
+  ])('lamp figures that are $name show as "–" where they are no count', async ({ body, lamp }) => {
+    installLocation();
+    sim.script({ path: '/api/lamp/info', body });
+    await openHome();
+    await vi.waitFor(() => expect(shown('lamp')).toEqual(lamp));
+    expect(frame().querySelector('[data-card="lamp"] .home-card__failed')).toBeNull();
+  });
+
+  it('reloads the counts once the channel is back after a drop', async () => {
+    installLocation();
+    await ConnectSocket();
+    await vi.waitFor(() => expect(sim.log.received('wx_login')).toHaveLength(1));
+    await openHome();
+    await vi.waitFor(() => expect(figures('lamp')[0]).toBe(sim.state.lamps.length));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    sim.state.lamps.pop();
+    sim.drop();
+    await vi.waitFor(() => expect(realtimeState.timerPending).toBe(true));
+    await vi.advanceTimersByTimeAsync(RECONNECT_AFTER_CLOSE_MS);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(figures('lamp')[0]).toBe(sim.state.lamps.length));
+    expect(sim.log.callsTo('/api/lamp/info')).toHaveLength(2);
+    closeChannel();
   });
 
   it('reloads the counts each time the tab shows', async () => {

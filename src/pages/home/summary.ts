@@ -1,9 +1,13 @@
 // The five summary cards of the home dashboard: what each shows, where its figures come from
 // and where a tap leads. Figures are worked out from the answers here, with no Vue in sight.
 import { alarmDialogueList, audioDeviceList, lampInfo, screenCountInfo, videoCountInfo } from '@/api/home';
+import { isRecord, wireCount, wireFlag } from '@/records/envelope';
+
+/** One value of a card: a whole number of devices, or null while it is not known ("–"). */
+export type Figure = number | null;
 
 /** The three values of a card, left to right. */
-export type Figures = [number, number, number];
+export type Figures = [Figure, Figure, Figure];
 
 /** How a value is marked: a coloured dot beside its label. */
 export type Tone = 'plain' | 'online' | 'offline' | 'lit';
@@ -30,18 +34,28 @@ export interface SummaryCardDefinition {
 /** Both list sources are asked for every row at once. */
 const EVERY_ROW = { page: 1, limit: 99999 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A count as the platform sent it, or null when it is no count (see wireCount). */
+function count(value: unknown): Figure {
+  return wireCount(value) ?? null;
 }
 
-/** A count as a number; anything unreadable counts as 0. */
-function count(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
+/** total − part, when both are known and the result is a count; null otherwise (more online than there are). */
+function rest(total: Figure, part: Figure): Figure {
+  return total !== null && part !== null && total >= part ? total - part : null;
 }
 
+/** A part of a total cannot exceed it; a platform that says so is not believed. */
+function partOf(total: Figure, part: Figure): Figure {
+  return part !== null && (total === null || part <= total) ? part : null;
+}
+
+/** A row counts as online when its flag is true or any number but 0 ("1" and 1 alike). */
 function isOnline(row: unknown): boolean {
-  return isRecord(row) && Boolean(count(row.online));
+  if (!isRecord(row)) return false;
+  const flag = row.online;
+  if (wireFlag(flag) !== undefined) return wireFlag(flag) === 1;
+  const n = typeof flag === 'string' && flag.trim() !== '' ? Number(flag) : flag;
+  return typeof n === 'number' && Number.isFinite(n) && n !== 0;
 }
 
 /** `data` as a record of counts ({ count, online, switch }), or null. */
@@ -49,16 +63,17 @@ function countsOf(answer: unknown): Record<string, unknown> | null {
   return isRecord(answer) && isRecord(answer.data) ? answer.data : null;
 }
 
-/** `data` as a list of rows, or null. */
-function rowsOf(answer: unknown): unknown[] | null {
-  return isRecord(answer) && Array.isArray(answer.data) ? answer.data : null;
+/** The rows of `data` that are records; null when `data` is no list. */
+function rowsOf(answer: unknown): Record<string, unknown>[] | null {
+  return isRecord(answer) && Array.isArray(answer.data) ? answer.data.filter(isRecord) : null;
 }
 
 /** Lamps: total, lit, offline (total minus online). */
 export function lampFigures(answer: unknown): Figures | null {
   const data = countsOf(answer);
   if (!data) return null;
-  return [count(data.count), count(data.switch), count(data.count) - count(data.online)];
+  const total = count(data.count);
+  return [total, partOf(total, count(data.switch)), rest(total, partOf(total, count(data.online)))];
 }
 
 /** Sound columns: total from `count`, online and offline counted in the rows. */
@@ -73,14 +88,17 @@ export function audioFigures(answer: unknown): Figures | null {
 export function screenFigures(answer: unknown): Figures | null {
   const data = countsOf(answer);
   if (!data) return null;
-  return [count(data.count), count(data.online), count(data.switch)];
+  const total = count(data.count);
+  return [total, partOf(total, count(data.online)), partOf(total, count(data.switch))];
 }
 
 /** Cameras: total, online, offline (total minus online). */
 export function videoFigures(answer: unknown): Figures | null {
   const data = countsOf(answer);
   if (!data) return null;
-  return [count(data.count), count(data.online), count(data.count) - count(data.online)];
+  const total = count(data.count);
+  const online = partOf(total, count(data.online));
+  return [total, online, rest(total, online)];
 }
 
 /** Alarm posts: total from `count`, online counted in the rows, offline the total minus those. */
@@ -89,7 +107,12 @@ export function alarmFigures(answer: unknown): Figures | null {
   if (!rows) return null;
   const total = count((answer as Record<string, unknown>).count);
   const online = rows.filter(isOnline).length;
-  return [total, online, total - online];
+  return [total, partOf(total, online), rest(total, online)];
+}
+
+/** How a figure is written: the number, or "–" while it is not known. */
+export function figureText(figure: Figure): string {
+  return figure === null ? '–' : String(figure);
 }
 
 /** In display order. */

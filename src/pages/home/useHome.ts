@@ -5,6 +5,7 @@ import { platform } from '@/platform';
 import { onHide, onPullDownRefresh, onShow, onUnload, usePage } from '@/platform/runtime/hooks';
 import { redirectTo, stopPullDownRefresh, switchTab } from '@/platform/nav';
 import type { WeatherInfo } from '@/records/weather';
+import { useResync } from '@/utils/resync';
 import { LOAD_ORDER, SUMMARY_CARDS, type Figures, type SummaryCardDefinition } from './summary';
 import { clockText, type ClockText } from './clock';
 import { announceAuthorisation, createWeatherService } from './weather';
@@ -12,14 +13,20 @@ import { announceAuthorisation, createWeatherService } from './weather';
 export const WEATHER_INTERVAL_MS = 3600000;
 export const CLOCK_INTERVAL_MS = 1000;
 
+/** loading: nothing known yet; ready: figures shown; error: the last load failed (figures "–"). */
+export type CardStatus = 'loading' | 'ready' | 'error';
+
 export interface SummaryCard {
   def: SummaryCardDefinition;
   figures: Figures;
+  status: CardStatus;
 }
+
+const UNKNOWN: Figures = [null, null, null];
 
 export function useHome() {
   const page = usePage();
-  const cards = reactive<SummaryCard[]>(SUMMARY_CARDS.map((def) => ({ def, figures: [0, 0, 0] })));
+  const cards = reactive<SummaryCard[]>(SUMMARY_CARDS.map((def) => ({ def, figures: UNKNOWN, status: 'loading' })));
   const weather = shallowRef<WeatherInfo | null>(null);
   const clock = ref<ClockText>(clockText(new Date()));
   const service = createWeatherService({ show: (info) => (weather.value = info) });
@@ -31,14 +38,25 @@ export function useHome() {
     const { def } = card;
     const ticket = (latest.get(def.key) ?? 0) + 1;
     latest.set(def.key, ticket);
-    def
-      .load()
+    // A reload keeps the figures on screen until its answer; a card that failed shows "–" again.
+    if (card.status === 'error') card.status = 'loading';
+    // A load that throws (not just rejects) is caught here too: nothing is left rejected.
+    Promise.resolve()
+      .then(() => def.load())
       .then((answer) => {
         const figures = def.figures(answer);
         if (!figures) throw answer;
-        if (latest.get(def.key) === ticket) card.figures = figures;
+        if (latest.get(def.key) !== ticket) return;
+        card.figures = figures;
+        card.status = 'ready';
       })
-      .catch((failure: unknown) => platform.log.log(def.failureText, failure));
+      .catch((failure: unknown) => {
+        platform.log.log(def.failureText, failure);
+        if (latest.get(def.key) !== ticket) return;
+        // Old figures are no longer known to be true: "–", with the failure said on the card.
+        card.figures = UNKNOWN;
+        card.status = 'error';
+      });
   }
 
   function loadCards(): void {
@@ -78,6 +96,9 @@ export function useHome() {
   });
 
   onHide(stopTimers);
+
+  // Whatever changed while the channel was down is only known after a reload.
+  useResync(loadCards);
 
   function dispose(): void {
     stopTimers();
@@ -119,5 +140,5 @@ export function useHome() {
     void (kind === 'tab' ? switchTab(url) : redirectTo(url)).catch(() => undefined);
   }
 
-  return { cards, weather, clock, authorise, openSettings, openCard, service };
+  return { cards, weather, clock, authorise, openSettings, openCard, loadCards, service };
 }

@@ -3,7 +3,7 @@
 import { platform, type GeoPosition, type LocationFailure } from '@/platform';
 import { store } from '@/state/store';
 import { weatherCities, weatherNow } from '@/api/weather';
-import type { CityRecord, WeatherCache, WeatherInfo } from '@/records/weather';
+import { toCities, toWeatherInfo, toWeatherNow, type CityRecord, type WeatherCache, type WeatherInfo } from '@/records/weather';
 
 /** A fetched weather record is used for an hour. */
 export const WEATHER_LIFETIME_MS = 3600000;
@@ -29,9 +29,10 @@ export function readWeatherCache(now: number): WeatherInfo | null {
     // A damaged cache is as good as none: locate again.
     return null;
   }
-  if (!isRecord(cache) || !isRecord(cache.weather_info)) return null;
-  const expires = Number(cache.expred_time);
-  return Number.isFinite(expires) && now <= expires ? (cache.weather_info as WeatherInfo) : null;
+  if (!isRecord(cache)) return null;
+  const expires = cache.expred_time;
+  if (typeof expires !== 'number' || !Number.isFinite(expires) || now > expires) return null;
+  return toWeatherInfo(cache.weather_info);
 }
 
 export function writeWeatherCache(info: WeatherInfo, now: number): void {
@@ -39,7 +40,7 @@ export function writeWeatherCache(info: WeatherInfo, now: number): void {
   store.set('weather', JSON.stringify(cache));
 }
 
-/** The place fields, with every field of the current weather laid over them. */
+/** The place fields, with the fields of the current weather laid over them. */
 export function weatherRecord(city: CityRecord, now: Record<string, unknown>): WeatherInfo {
   return { name: city.name, adm: city.adm1, ...now } as WeatherInfo;
 }
@@ -80,16 +81,18 @@ export function createWeatherService(box: WeatherBox): WeatherService {
 
   async function fetchWeather(): Promise<void> {
     const first = city[0];
-    let answer;
+    let now;
     try {
-      answer = await weatherNow(first.id);
-      if (!isRecord(answer.data)) throw answer;
+      const answer = await weatherNow(first.id);
+      now = toWeatherNow(answer?.data);
+      // A weather without a temperature is not shown, nor kept for an hour.
+      if (!now) throw answer;
     } catch (failure) {
       platform.log.log('获取天气失败：', failure);
       toast('天气获取失败');
       return;
     }
-    const info = weatherRecord(first, answer.data);
+    const info = weatherRecord(first, now);
     box.show(info);
     writeWeatherCache(info, Date.now());
   }
@@ -104,15 +107,15 @@ export function createWeatherService(box: WeatherBox): WeatherService {
       return;
     }
     // A resolved address carries no place id for the weather call, so the lookup always decides.
-    let found: unknown;
+    let found: CityRecord[];
     try {
-      found = (await weatherCities({ longitude: position.longitude, latitude: position.latitude })).city;
+      found = toCities((await weatherCities({ longitude: position.longitude, latitude: position.latitude }))?.city);
     } catch {
       return;
     }
-    // No place near the position: nothing to show, as when the lookup fails.
-    if (!Array.isArray(found) || !isRecord(found[0])) return;
-    city = found as CityRecord[];
+    // No place near the position that can be asked for: nothing to show, as when the lookup fails.
+    if (found.length === 0) return;
+    city = found;
     await fetchWeather();
   }
 
