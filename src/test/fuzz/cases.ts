@@ -35,6 +35,7 @@ export const FUZZ_LOADS: FuzzLoad[] = [
   { page: 'pages/mine/mine', load: 'user info', path: '/api/user/info', shape: 'record' },
   { page: 'pages/lamp/lamp', load: 'role', path: '/api/user/permissions', shape: 'record' },
   { page: 'pages/lamp/lamp', load: 'lamp list', path: '/api/lamp/list', shape: 'nestedList' },
+  { page: 'pages/lamp/lamp', load: 'owners (administrator)', path: '/api/user/list', shape: 'nestedList' },
   { page: 'pages/lamp/lamp#groups', load: 'group list', path: '/api/lamp/group/list', shape: 'nestedList' },
   // The list sub-tab asks for its lamps first; the group sub-tab's own call comes after.
   { page: 'pages/lamp/lamp#groups', load: 'lamps of the groups', path: '/api/lamp/list', shape: 'nestedList', skip: 1 },

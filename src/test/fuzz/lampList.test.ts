@@ -29,7 +29,8 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 beforeEach(() => {
   sim.reset();
-  signIn(sim, 'operator');
+  // An administrator's list also loads the owners' names.
+  signIn(sim, 'admin');
   installShortTimeouts();
   getApp().globalData.role = 0;
 });
