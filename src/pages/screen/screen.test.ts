@@ -148,9 +148,11 @@ describe('the list', () => {
       { sn: 'A', online: 0, switch: 1, nettype: 'LTE' },
       { sn: 'B', online: 1, switch: 0, nettype: 'WLAN' },
       { sn: 'C', online: 1, switch: 1, nettype: 'Ethernet', alias: '' },
+      { sn: 'D', online: 1, switch: 'on' as never, nettype: 'WIFI' },
     ]);
     await openTab(1);
-    expect(rowTexts()).toEqual(['屏B 关闭 在线 无线', 'C 开启 在线 网线', '屏A 开启 离线 4G']);
+    // A switch state that is not a flag is not known: "–".
+    expect(rowTexts()).toEqual(['屏B 关闭 在线 无线', 'C 开启 在线 网线', '屏D – 在线 WIFI', '屏A 开启 离线 4G']);
     expect(frame().querySelector('[data-test="owner"]')).toBeNull();
     expect(sim.log.callsTo('/api/screen/list')[0].body).toEqual({ page: 1, limit: 20 });
     expect(sim.log.callsTo('/api/user/list')[0].body).toEqual({ page: 1, limit: 9999 });

@@ -73,6 +73,11 @@ export function ownerText(row: ScreenRow): string {
   return owner ? owner.username || owner.nick || '无' : ' ';
 }
 
+/** "开启" when on, "关闭 " when off, "–" while the platform has not said. */
+export function switchText(row: Pick<Screen, 'switch'>): string {
+  return row.switch === 1 ? '开启' : row.switch === 0 ? '关闭 ' : '–';
+}
+
 /** Online screens first; screens of equal `online` keep their order. */
 export function onlineFirst<T extends { online: number }>(rows: T[]): T[] {
   return rows
