@@ -7,10 +7,14 @@ import { installPlatform } from '@/platform';
 import { createPlatform } from '@/platform/adapters';
 import { settings } from '@/settings';
 import { appDefinition } from '@/app/pages';
-import { launch } from '@/app/launch';
+import { launch, resumeStoredSession } from '@/app/launch';
+import ConnectionBar from '@/app/ConnectionBar.vue';
+import { setPageBanner } from '@/platform/runtime/banner';
 
 installPlatform(createPlatform(settings));
 launch();
+resumeStoredSession();
+setPageBanner(ConnectionBar);
 
 const runtime = new PageRuntime(appDefinition);
 setActiveRuntime(runtime);

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { launch } from './launch';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '@/platform';
+import { closeChannel } from '@/utils/ws';
+import { launch, resumeStoredSession } from './launch';
 import { getApp } from '@/state/globalData';
 import { store } from '@/state/store';
 
@@ -24,5 +26,35 @@ describe('launch', () => {
     window.localStorage.setItem('role', JSON.stringify(stored));
     launch();
     expect(getApp().globalData.role).toBe(0);
+  });
+});
+
+describe('resuming a stored login', () => {
+  let opened: number;
+  beforeEach(() => {
+    opened = 0;
+    const inert = { onOpen() {}, onClose() {}, onError() {}, onMessage() {}, send() {}, close: () => Promise.resolve() };
+    installPlatform({
+      socket: {
+        connect: () => {
+          opened += 1;
+          return { task: inert, accepted: Promise.resolve() };
+        },
+      },
+    });
+  });
+  afterEach(() => closeChannel());
+
+  it.each([
+    { name: 'a token with an expiry ahead', token: 'T', expires: 2000, opens: true },
+    { name: 'a token with an expiry of exactly now', token: 'T', expires: 1000, opens: true },
+    { name: 'a token from a binding (no expiry)', token: 'T', expires: undefined, opens: true },
+    { name: 'a token whose expiry has passed', token: 'T', expires: 999, opens: false },
+    { name: 'an expiry without a token', token: undefined, expires: 2000, opens: false },
+  ])('$name: opens the channel = $opens', ({ token, expires, opens }) => {
+    if (token !== undefined) store.set('token', token);
+    if (expires !== undefined) store.set('expires', expires);
+    expect(resumeStoredSession(1000)).toBe(opens);
+    expect(opened).toBe(opens ? 1 : 0);
   });
 });

@@ -1,5 +1,8 @@
 import { getApp } from '@/state/globalData';
 import { store } from '@/state/store';
+import { resumeSession } from '@/state/session';
+// The real-time channel follows the session resumed here.
+import '@/utils/ws';
 
 /** Once per start, before the entry page shows: the stored role, and the launch log. */
 export function launch(now: number = Date.now()): void {
@@ -9,4 +12,12 @@ export function launch(now: number = Date.now()): void {
   const list = Array.isArray(logs) ? logs : [];
   list.unshift(now);
   store.set('logs', list);
+}
+
+/**
+ * A stored login that has not lapsed goes on where it was: its real-time channel opens now, so a
+ * reload or a restart does not run without pushed changes. False when there is none.
+ */
+export function resumeStoredSession(now: number = Date.now()): boolean {
+  return resumeSession(now);
 }

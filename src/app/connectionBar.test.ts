@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
+import { setPageBanner } from '@/platform/runtime/banner';
+import { channelLost, channelOpened, channelUnwanted, channelWanted, reportPlatformCall, resetConnection } from '@/state/connection';
+import ConnectionBar from './ConnectionBar.vue';
+import { BAR_DELAY_MS, CHANNEL_DOWN_TEXT, PLATFORM_DOWN_TEXT } from './connectionBar';
+
+let app: MountedApp;
+const LOGIN = 'subPageA/login/login';
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: 1_700_000_000_000 });
+  setPageBanner(ConnectionBar);
+  const events: string[] = [];
+  app = await mountApp('pages/home/home', {
+    appName: 'Veltro',
+    entryPagePath: 'pages/home/home',
+    tabBar: [{ pagePath: 'pages/home/home', text: '首页', iconPath: 'x', selectedIconPath: 'y' }],
+    pages: [recordingPage('pages/home/home', events), recordingPage('pages/lamp/x', events, { ownHeader: false }), recordingPage(LOGIN, events)],
+  });
+});
+
+afterEach(() => {
+  app.unmount();
+  setPageBanner(null);
+  resetConnection();
+  vi.useRealTimers();
+});
+
+/** The bar's text on the page at the front, '' when there is none. */
+async function bar(): Promise<string> {
+  await settle();
+  return app.front().querySelector('.connection-bar')?.textContent?.trim() ?? '';
+}
+
+describe('the connection bar', () => {
+  it('says the channel is down only after a second, and goes at once when it is back', async () => {
+    channelWanted();
+    channelOpened();
+    expect(await bar()).toBe('');
+    channelLost();
+    await vi.advanceTimersByTimeAsync(BAR_DELAY_MS - 1);
+    expect(await bar()).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await bar()).toBe(CHANNEL_DOWN_TEXT);
+    // Still down after further drops: the first moment counts.
+    channelLost();
+    expect(await bar()).toBe(CHANNEL_DOWN_TEXT);
+    channelOpened();
+    expect(await bar()).toBe('');
+  });
+
+  it('counts a channel that never opened as down from when it was wanted', async () => {
+    channelWanted();
+    await vi.advanceTimersByTimeAsync(BAR_DELAY_MS);
+    expect(await bar()).toBe(CHANNEL_DOWN_TEXT);
+  });
+
+  it('a blink shorter than a second shows nothing', async () => {
+    channelWanted();
+    channelOpened();
+    channelLost();
+    await vi.advanceTimersByTimeAsync(500);
+    channelOpened();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await bar()).toBe('');
+  });
+
+  it('says the platform cannot be reached until a call is answered, over the channel text', async () => {
+    channelWanted();
+    await vi.advanceTimersByTimeAsync(BAR_DELAY_MS);
+    reportPlatformCall(false);
+    expect(await bar()).toBe(PLATFORM_DOWN_TEXT);
+    reportPlatformCall(true);
+    expect(await bar()).toBe(CHANNEL_DOWN_TEXT);
+    channelOpened();
+    expect(await bar()).toBe('');
+  });
+
+  it('shows on every page, below a standard title bar, and on none once signed out or on login', async () => {
+    channelWanted();
+    await vi.advanceTimersByTimeAsync(BAR_DELAY_MS);
+    await app.runtime.navigateTo('pages/lamp/x');
+    expect(await bar()).toBe(CHANNEL_DOWN_TEXT);
+    const frame = app.front();
+    expect(frame.firstElementChild?.classList.contains('page-frame__bar')).toBe(true);
+    expect(frame.children[1]?.classList.contains('connection-bar')).toBe(true);
+    // Only the page at the front draws it.
+    expect(document.querySelectorAll('.connection-bar')).toHaveLength(1);
+    await app.runtime.reLaunch(LOGIN);
+    reportPlatformCall(false);
+    expect(await bar()).toBe('');
+    await app.runtime.reLaunch('pages/home/home');
+    reportPlatformCall(true);
+    channelUnwanted();
+    expect(await bar()).toBe('');
+  });
+});
