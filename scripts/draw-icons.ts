@@ -1,7 +1,9 @@
 // Renders every SVG under assets/icons to a PNG under public/static (same relative path).
-// The CSS size comes from the SVG's own width/height; pixels are drawn at DENSITY x for phone screens.
+// The CSS size comes from the SVG's own width/height; pixels are drawn at DENSITY x for phone screens,
+// or at the SVG's own data-density (the app icons, whose pixel sizes are fixed).
+// Arguments, when given, name the folders under assets/icons to draw (npx tsx scripts/draw-icons.ts app).
 // Offline by construction: the SVG is inlined with setContent and every request the page tries is aborted.
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { mkdir, readFile, readdir } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,21 +31,36 @@ function cssSize(svg: string, file: string): { width: number; height: number } {
   return { width, height };
 }
 
-const files = await listSvgs(sourceDir);
+function density(svg: string): number {
+  const own = Number(svg.match(/<svg\b[^>]*\sdata-density="(\d+)"/)?.[1]);
+  return own > 0 ? own : DENSITY;
+}
+
+const only = process.argv.slice(2).map((folder) => join(sourceDir, folder) + '/');
+const files = (await listSvgs(sourceDir)).filter((file) => only.length === 0 || only.some((folder) => file.startsWith(folder)));
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: CHROMIUM_ARGS,
   timeout: 30_000,
 });
 try {
-  const context = await browser.newContext({ deviceScaleFactor: DENSITY, offline: true });
-  await context.route('**/*', (route) => route.abort());
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
+  const pages = new Map<number, Page>();
+  const pageAt = async (scale: number): Promise<Page> => {
+    const known = pages.get(scale);
+    if (known) return known;
+    const context = await browser.newContext({ deviceScaleFactor: scale, offline: true });
+    await context.route('**/*', (route) => route.abort());
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    pages.set(scale, page);
+    return page;
+  };
 
   for (const file of files) {
     const svg = await readFile(file, 'utf8');
     const { width, height } = cssSize(svg, file);
+    const scale = density(svg);
+    const page = await pageAt(scale);
     await page.setViewportSize({ width: Math.ceil(width) + 16, height: Math.ceil(height) + 16 });
     await page.setContent(
       `<!doctype html><style>html,body{margin:0;background:transparent}#icon{width:${width}px;height:${height}px}#icon>svg{display:block;width:100%;height:100%}</style><div id="icon">${svg}</div>`,
@@ -52,7 +69,7 @@ try {
     const target = join(outputDir, name);
     await mkdir(dirname(target), { recursive: true });
     await page.locator('#icon').screenshot({ path: target, omitBackground: true });
-    console.log(`${name}  ${width * DENSITY}x${height * DENSITY}`);
+    console.log(`${name}  ${width * scale}x${height * scale}`);
   }
   console.log(`${files.length} icons drawn into ${relative(root, outputDir)}`);
 } finally {

@@ -1,0 +1,88 @@
+import type { Page } from '@playwright/test';
+import { expect, signIn, test } from './fixtures';
+
+/** The worker controlling the page, registered by the app or, where the app does not yet, by the journey. */
+async function activeWorker(page: Page): Promise<{ registeredBy: 'app' | 'journey'; scriptURL: string }> {
+  const registeredBy = await page.evaluate(async () => {
+    const deadline = Date.now() + 3000;
+    while (Date.now() < deadline) {
+      if (await navigator.serviceWorker.getRegistration()) return 'app' as const;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    return 'journey' as const;
+  });
+  const scriptURL = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+    }
+    return registration.active?.scriptURL ?? '';
+  });
+  return { registeredBy, scriptURL };
+}
+
+test.describe('installable app', () => {
+  test('offers a manifest with the name, standalone display and 192/512 icons, one of them maskable', async ({ page, appUrl }) => {
+    await page.goto(appUrl);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const answer = await page.request.get(new URL(href!, appUrl).href);
+    expect(answer.ok()).toBe(true);
+    const manifest = (await answer.json()) as { name: string; short_name: string; display: string; start_url: string; theme_color: string; icons: { src: string; sizes: string; purpose?: string }[] };
+    expect(manifest).toMatchObject({ short_name: 'Veltro', display: 'standalone', start_url: '/' });
+    expect(manifest.name).toContain('Veltro');
+    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    for (const icon of manifest.icons) {
+      const picture = await page.request.get(new URL(icon.src, appUrl).href);
+      expect(picture.headers()['content-type'], icon.src).toBe('image/png');
+      const size = await page.evaluate(async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        return `${img.naturalWidth}x${img.naturalHeight}`;
+      }, icon.src);
+      expect(size).toBe(icon.sizes);
+    }
+    // One bar colour per scheme.
+    await expect(page.locator('meta[name="theme-color"][media*="light"]')).toHaveCount(1);
+    await expect(page.locator('meta[name="theme-color"][media*="dark"]')).toHaveCount(1);
+  });
+
+  test('opens with the network gone and says the platform cannot be reached; the platform is never answered from the cache', async ({ page, context, appUrl, shot }, testInfo) => {
+    await signIn(page, appUrl, 'operator');
+    const worker = await activeWorker(page);
+    testInfo.annotations.push({ type: 'service worker', description: `${worker.scriptURL} registered by the ${worker.registeredBy}` });
+    expect(worker.scriptURL).toBe(`${appUrl}/sw.js`);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const key of await caches.keys()) for (const request of await (await caches.open(key)).keys()) urls.push(new URL(request.url).pathname);
+      return urls;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached.some((u) => u.startsWith('/api/') || u.startsWith('/file/') || u.startsWith('/realtime'))).toBe(false);
+
+    await context.setOffline(true);
+    try {
+      // A fresh start of the app, not a move within the open one.
+      await page.goto('about:blank');
+      await page.goto(`${appUrl}/#/pages/home/home`);
+      // The app itself, not the browser's error page.
+      await expect(page.locator('section[data-page="pages/home/home"]')).toBeVisible();
+      await expect(page.locator('.tab-bar__item, .van-tabbar-item').first()).toBeVisible();
+      // The platform's failure said in words (the connection bar, or each card's own failure), never old counts.
+      await expect(page.getByText(/无法连接平台|网络异常，请稍后重试|加载失败/).first()).toBeVisible();
+      await shot('home offline');
+      // A page that was never opened online comes from the cache too.
+      await page.goto('about:blank');
+      await page.goto(`${appUrl}/#/pages/screen/screen`);
+      await expect(page.locator('section[data-page="pages/screen/screen"]')).toBeVisible();
+      await shot('screen tab offline');
+    } finally {
+      await context.setOffline(false);
+    }
+    // Back online, the platform answers again (nothing stale was kept in its place).
+    await page.reload();
+    await expect(page.locator('section[data-page="pages/screen/screen"]')).toBeVisible();
+    await expect(page.getByText(/无法连接平台|网络异常，请稍后重试|加载失败/)).toHaveCount(0);
+  });
+});
