@@ -32,13 +32,19 @@ test.describe('lamp batch control', () => {
     await expect(lines).toHaveCount(3);
     await expect(popup(page)).toBeHidden();
     await shot('overlay sent');
-    await expect(lines).toHaveText(['SN:LMP000003指令已执行', 'SN:LMP000006指令已执行', 'SN:LMP000009指令已执行'], { timeout: 4000 });
+    await expect(lines).toHaveText([/SN:LMP000003指令已执行$/, /SN:LMP000006指令已执行$/, /SN:LMP000009指令已执行$/], { timeout: 4000 });
+    // Each line names its lamp beside its serial number.
+    const name = (sn: string) => sim.state.lamps.find((l) => l.sn === sn)!.name;
+    await expect(lines.locator('.batch-result__name')).toHaveText(['LMP000003', 'LMP000006', 'LMP000009'].map(name));
     await shot('overlay executed');
     expect(sim.log.callsTo('/api/lamp/switch').map((c) => c.body)).toEqual([{ sn: ['LMP000003', 'LMP000006', 'LMP000009'], switch: 1 }]);
     // The same confirmations reached the list rows.
     await expect(lampTab(page).locator('.lamp-row[data-sn="LMP000003"] .lamp-row__main img')).toHaveAttribute('src', '/static/lamp/lamp_open.png');
 
+    // A stray tap keeps the lines; the close control ends them.
     await lines.first().click();
+    await expect(lines).toHaveCount(3);
+    await page.locator('.batch-result').getByRole('button', { name: '关闭' }).click();
     await expect(lines).toHaveCount(0);
   });
 
@@ -63,8 +69,8 @@ test.describe('lamp batch control', () => {
     await expect(popup(page).getByText('设置亮度：')).toBeVisible();
     await popup(page).getByRole('button', { name: '下发执行' }).click();
     const lines = page.locator('.batch-result__line');
-    await expect(lines).toHaveText(['SN:LMP000007指令已下发', 'SN:LMP000002指令已执行'], { timeout: 4000 });
-    await expect(lines.first()).toHaveText('SN:LMP000007设备执行失败', { timeout: 10_000 });
+    await expect(lines).toHaveText([/SN:LMP000007指令已下发$/, /SN:LMP000002指令已执行$/], { timeout: 4000 });
+    await expect(lines.first()).toHaveText(/SN:LMP000007设备执行失败$/, { timeout: 10_000 });
     await shot('overlay failed');
     expect(sim.log.callsTo('/api/lamp/dimming').map((c) => c.body)).toEqual([{ sn: ['LMP000007', 'LMP000002'], pwm: 0 }]);
   });
@@ -94,7 +100,7 @@ test.describe('lamp batch control', () => {
     await popup(page).getByRole('button', { name: '确定' }).click();
     await pickerRow(page, 'LMP000001').click();
     await popup(page).getByRole('button', { name: '下发执行' }).click();
-    await expect(page.locator('.batch-result__line')).toHaveText(['SN:LMP000001指令已下发']);
+    await expect(page.locator('.batch-result__line')).toHaveText([/SN:LMP000001指令已下发$/]);
     const [sent] = sim.log.callsTo('/api/lamp/time_table');
     expect(sent.body).toMatchObject({ sn: ['LMP000001'], time_table: [{ pwm: 5 }, { pwm: 100 }] });
   });

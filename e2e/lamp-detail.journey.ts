@@ -61,12 +61,12 @@ test.describe('lamp detail', () => {
     await expect(loading(page)).toBeHidden({ timeout: 2000 });
     await expect(detail(page).locator('[data-test="pwm"]')).toHaveText(`亮度：${pwm}%`);
     await expect(detail(page).locator('.hero__pwm')).toHaveText(`${pwm}%`);
-    await expect(page.locator('.van-toast--success')).toHaveCount(0);
+    await expect(page.locator('.van-toast--success')).toContainText('操作成功');
     expect(sim.state.lamps.find((l) => l.sn === SN)!.pwm).toBe(pwm);
     await shot('dimmed');
   });
 
-  test('switches the lamp off: the confirmation ends the wait without "操作成功"', async ({ page, appUrl, sim }) => {
+  test('switches the lamp off: the confirmation ends the wait with "操作成功"', async ({ page, appUrl, sim }) => {
     await signIn(page, appUrl, 'operator');
     await openDetail(page);
     await detail(page).locator('[data-test="switch"]').click();
@@ -74,8 +74,9 @@ test.describe('lamp detail', () => {
     await expect(detail(page).locator('.leaflet-marker-icon')).toHaveAttribute('src', '/static/lamp/lamp_close.png');
     await expect(loading(page)).toBeHidden({ timeout: 2000 });
     await expect(detail(page).locator('[data-test="switch"]')).toHaveText('点击 ·开灯');
+    await expect(page.locator('.van-toast--success')).toContainText('操作成功');
     await page.waitForTimeout(3000);
-    await expect(page.getByText('操作成功')).toHaveCount(0);
+    await expect(page.getByText('设备未确认，请稍后刷新')).toHaveCount(0);
     expect(sim.log.callsTo('/api/lamp/switch').map((c) => c.body)).toEqual([{ sn: SN, switch: 0 }]);
   });
 

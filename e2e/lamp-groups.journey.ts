@@ -39,8 +39,10 @@ test.describe('lamp groups', () => {
     await shot('result confirmed');
     expect(sim.log.callsTo('/api/lamp/group/switch').map((c) => c.body)).toEqual([{ group_id: groupOne.id, switch: 1 }]);
 
-    // A tap outside closes the list and the counts follow the new states.
+    // A stray tap outside keeps the list; its close control closes it and the counts follow the new states.
     await page.locator('.result-overlay').click({ position: { x: 100, y: 100 } });
+    await expect(result).toBeVisible();
+    await result.getByRole('button', { name: '关闭' }).click();
     await expect(result).toBeHidden();
     await expect(block.locator('.group__figure').nth(1)).toHaveText(`开灯数：${online.length} / ${lamps.length}`);
   });
