@@ -67,6 +67,22 @@ test.describe('one-key alarm posts', () => {
     await expect(card.locator('[data-test="ao"] .van-slider__bar')).toHaveAttribute('style', new RegExp(`width: ${before}%`));
   });
 
+  test('follows pushed states, and after the channel drops reloads what it shows', async ({ page, appUrl, sim }) => {
+    const post = sim.state.alarmPosts[0];
+    post.online = 1;
+    await openAlarm(page, appUrl);
+    const card = alarm(page).locator(`.terminal[data-id="${post.id}"]`);
+    sim.push({ type: 'Audio_onlineStatus_dialogue', caster_id: post.id, online: 0, callee: '值班室', code: post.code, csq: 0 });
+    await expect(card.locator('[data-test="online"]')).toHaveText('离线');
+    await expect(card.locator('[data-test="callee"]')).toHaveText('值班室');
+    const loads = sim.log.callsTo('/api/audio/alarm/dialogue/list').length;
+    sim.drop();
+    // Missed while the channel was down: only the reload brings it.
+    post.callee = '指挥中心';
+    await expect.poll(() => sim.log.callsTo('/api/audio/alarm/dialogue/list').length, { timeout: 10_000 }).toBeGreaterThan(loads);
+    await expect(card.locator('[data-test="callee"]')).toHaveText('指挥中心');
+  });
+
   test('plays an alarm recording, then deletes it', async ({ page, appUrl, sim, shot }) => {
     await openAlarm(page, appUrl);
     await alarm(page).getByRole('tab', { name: '录音文件' }).click();

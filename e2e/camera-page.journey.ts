@@ -46,6 +46,8 @@ test.describe('camera page', () => {
     await cameraPage(page).getByRole('button', { name: '云台' }).click();
     const up = page.getByRole('button', { name: '上' });
     await expect(up).toBeVisible();
+    // Let the pop-up finish rising before the picture.
+    await page.waitForTimeout(400);
     await shot('ptz pad');
     await up.hover();
     await page.mouse.down();

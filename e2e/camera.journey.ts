@@ -38,6 +38,44 @@ async function openPlayer(page: Page, appUrl: string, sim: SimServer): Promise<v
   await openChannel(page, sim);
 }
 
+/** Scrolls the list page up a little, then to its end, as a thumb would. */
+async function scrollToEnd(page: Page): Promise<void> {
+  const body = list(page).locator('.page-frame__body');
+  await body.evaluate((el) => el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight - 400) }));
+  await page.waitForTimeout(100);
+  await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+}
+
+test.describe('camera list and channels', () => {
+  test('pages the cameras with owners, follows their online state, and reloads after the channel drops', async ({ page, appUrl, sim, shot }) => {
+    const cam = sim.state.cameras[0];
+    cam.online = 1;
+    await openList(page, appUrl);
+    const card = list(page).locator(`.camera[data-deviceid="${cam.deviceid}"]`);
+    await expect(card.locator('[data-test="owner"]')).toContainText('隶属用户');
+    await shot('list');
+    await scrollToEnd(page);
+    await expect(list(page).locator('.camera')).toHaveCount(40);
+    await scrollToEnd(page);
+    await expect(list(page).locator('.camera')).toHaveCount(45);
+    await expect(list(page).locator('.cameras__foot')).toHaveText('没有更多了');
+
+    sim.push({ type: 'video_online', deviceid: cam.deviceid, online: 0 });
+    await expect(card.locator('.camera__state')).toHaveText('离线');
+    // While the channel is down the camera comes back; the reload after the reconnect shows it.
+    const loads = sim.log.callsTo('/api/video/list').length;
+    sim.drop();
+    cam.online = 1;
+    await expect.poll(() => sim.log.callsTo('/api/video/list').length, { timeout: 10_000 }).toBeGreaterThan(loads);
+    await expect(list(page).locator('.camera')).toHaveCount(20);
+    await expect(card.locator('.camera__state')).toHaveText('在线');
+
+    await card.click();
+    await expect(channels(page).locator('.channel')).toHaveCount(sim.state.cameraChannels[cam.deviceid].length);
+    await shot('channels');
+  });
+});
+
 test.describe('cameras and the video player', () => {
   test('opens a channel and the live FLV picture plays', async ({ page, appUrl, sim, shot }) => {
     await openPlayer(page, appUrl, sim);

@@ -194,6 +194,10 @@ export function createCameraPage(now: () => Date = () => new Date()) {
     ptz('stop');
   }
 
+  function playing(): void {
+    log('play');
+  }
+
   function playerFailed(): void {
     void platform.ui.showToast({ title: '加载失败', icon: 'error' });
   }
@@ -230,5 +234,5 @@ export function createCameraPage(now: () => Date = () => new Date()) {
     void startLive().finally(() => stopPullDownRefresh());
   }
 
-  return { state, open, show, hide, pullDown, startLive, stopLive, queryRecords, chooseRecord, backToLive, ptz, press, release, playerFailed, changeDate };
+  return { state, open, show, hide, pullDown, startLive, stopLive, queryRecords, chooseRecord, backToLive, ptz, press, release, playing, playerFailed, changeDate };
 }
