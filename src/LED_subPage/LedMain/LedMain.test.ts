@@ -122,6 +122,18 @@ describe('opening the page', () => {
     await until(() => expect(frame().textContent).toContain('未找到该屏幕'));
   });
 
+  it('a failed reload keeps the screen on show and says it may be out of date', async () => {
+    setScreen({ alias: '学院路信息屏' });
+    await openDetail();
+    sim.script({ path: '/api/screen/list', transport: 'reset' });
+    await app!.runtime.navigateTo('subPageB/ip/ip');
+    await app!.runtime.navigateBack();
+    await until(() => expect(text('.led-main__stale')).toContain('网络异常，请稍后重试'));
+    expect(text('[data-test="alias"]')).toContain('学院路信息屏');
+    await tap(button('重试', frame()));
+    await until(() => expect(frame().querySelector('.led-main__stale')).toBeNull());
+  });
+
   it('a failed first load offers a retry', async () => {
     sim.script({ path: '/api/screen/list', code: 500, msg: '服务繁忙' });
     app = await mountApp(`LED_subPage/LedMain/LedMain?sn=${SN}`);

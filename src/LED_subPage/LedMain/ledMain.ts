@@ -40,6 +40,8 @@ export function createLedMain(setTitle: (title: string) => void = setNavigationB
     /** The record's first load has settled. */
     loaded: false,
     loadError: '',
+    /** Why the last reload of a shown record failed ('' when it did not): the page says it may be stale. */
+    reloadError: '',
     /** Base64 address of the last screenshot, '' while none. */
     image: '',
     shot: 'idle' as ShotStatus,
@@ -88,12 +90,14 @@ export function createLedMain(setTitle: (title: string) => void = setNavigationB
       }
       state.info = record;
       state.loadError = '';
+      state.reloadError = '';
       state.slider = record.brightness ?? 0;
       setTitle(displayName(record));
     } catch (error) {
       if (mine !== loadCount) return;
-      // What the page shows stays; a page with nothing yet offers a retry.
+      // What the page shows stays, marked as possibly out of date; a page with nothing yet offers a retry.
       if (!state.info) state.loadError = failureText(error, '加载失败');
+      else state.reloadError = failureText(error, '加载失败');
     } finally {
       if (mine === loadCount) state.loaded = true;
     }
