@@ -83,6 +83,25 @@ test.describe('one-key alarm posts', () => {
     await expect(card.locator('[data-test="callee"]')).toHaveText('指挥中心');
   });
 
+  test('edits a post\'s name in the pop-up, keeping its call target', async ({ page, appUrl, sim, shot }) => {
+    const post = sim.state.alarmPosts[1];
+    await openAlarm(page, appUrl);
+    await alarm(page).locator(`.terminal[data-id="${post.id}"]`).getByRole('button', { name: '编辑' }).click();
+    const popup = page.locator('[data-test="edit"]');
+    await expect(popup.getByPlaceholder('请输入终端名称')).toHaveValue(post.name);
+    await expect(popup.getByPlaceholder('请输入终端编号')).toHaveValue(post.code);
+    const target = [...sim.state.alarmTargets, ...sim.state.alarmVirtualTargets].find((t) => t.name === post.callee)!;
+    await expect(popup.locator('[data-test="target"] input')).toHaveValue(target.code);
+    await page.waitForTimeout(400);
+    await shot('edit pop-up');
+    await popup.getByPlaceholder('请输入终端名称').fill('学院路路口报警柱');
+    await popup.getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('.van-toast--success')).toContainText('保存成功');
+    await expect(popup).toBeHidden();
+    await expect(alarm(page).locator(`.terminal[data-id="${post.id}"]`)).toContainText('名称：学院路路口报警柱');
+    expect(sim.state.alarmPosts[1]).toMatchObject({ name: '学院路路口报警柱', callee: target.name });
+  });
+
   test('plays an alarm recording, then deletes it', async ({ page, appUrl, sim, shot }) => {
     await openAlarm(page, appUrl);
     await alarm(page).getByRole('tab', { name: '录音文件' }).click();
