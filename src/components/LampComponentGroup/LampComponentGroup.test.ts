@@ -4,7 +4,8 @@ import { getApp } from '@/state/globalData';
 import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { onHide, onShow } from '@/platform/runtime/hooks';
-import { offBus, on, realtimeState } from '@/utils/ws';
+import { RECONNECT_AFTER_CLOSE_MS, offBus, on, realtimeState } from '@/utils/ws';
+import { droppableChannel } from '@/components/LampComponent/testing';
 import type { AppDefinition } from '@/platform/runtime/runtime';
 import type { RealtimeMessage } from '@/records/realtime';
 import type { SimServer } from '../../../sim/server';
@@ -325,5 +326,41 @@ describe('following the platform while the lamp tab shows', () => {
     await app!.runtime.navigateTo('subPageB/lamp/lamp?sn=LMP000001');
     await app!.runtime.navigateBack();
     await vi.waitFor(() => expect(sim.log.callsTo('/api/lamp/group/list')).toHaveLength(2));
+  });
+});
+
+describe('when the platform fails', () => {
+  it.each([
+    { name: 'a refused group list', path: '/api/lamp/group/list', script: { code: 2, msg: '平台维护中' }, text: '平台维护中' },
+    { name: 'a lamp list without an answer', path: '/api/lamp/list', script: { transport: 'reset' as const }, text: '网络异常，请稍后重试' },
+  ])('$name on the first load: the error with "重试", not "暂无数据"; the retry shows the groups', async ({ path, script, text }) => {
+    sim.script({ path, ...script });
+    getApp().globalData.role = 1;
+    app = await mountApp('pages/lamp/lamp', definition);
+    await vi.waitFor(() => expect(frame().textContent).toContain(text));
+    expect(frame().textContent).not.toContain('暂无数据');
+    button('重试', frame()).click();
+    await vi.waitFor(() => expect(groupBlocks().length).toBeGreaterThan(0));
+  });
+
+  it('a failed reload keeps the groups, marked as not refreshed', async () => {
+    await openGroups();
+    sim.script({ path: '/api/lamp/group/list', code: 500 });
+    await app!.runtime.navigateTo('subPageB/lamp/lamp?sn=LMP000001');
+    await app!.runtime.navigateBack();
+    await vi.waitFor(() => expect(textOf('.groups__stale')).toContain('群组未能刷新：加载失败'));
+    expect(groupBlocks().length).toBeGreaterThan(0);
+  });
+
+  it('after the channel was down the groups are counted again', async () => {
+    const channel = await droppableChannel();
+    await openGroups();
+    const loads = sim.log.callsTo('/api/lamp/group/list').length;
+    channel.drop();
+    for (const lamp of sim.state.lamps.filter((l) => l.group_id === 1)) lamp.switch = 0; // nobody is told
+    await new Promise((resolve) => setTimeout(resolve, RECONNECT_AFTER_CLOSE_MS + 50));
+    channel.open();
+    await vi.waitFor(() => expect(sim.log.callsTo('/api/lamp/group/list')).toHaveLength(loads + 1));
+    await vi.waitFor(() => expect(figures(group(1))[1]).toBe('开灯数：0/5'));
   });
 });
