@@ -5,6 +5,7 @@ import { testPlatform } from '@/test/platform';
 import { store } from '@/state/store';
 import { localDate } from '@/utils/time';
 import type { SimServer } from '../../../sim/server';
+import { createVideoPlayer } from './player';
 
 let sim: SimServer;
 let app: MountedApp | undefined;
@@ -136,6 +137,22 @@ describe('recordings', () => {
     rows()[1].click();
     await settle();
     expect(testPlatform.ui.toasts.at(-1)).toMatchObject({ title: '播放时间参数异常', icon: 'error', duration: 1500 });
+  });
+
+  it('another day lists that day\'s recordings; a failed query keeps the rows shown and says so', async () => {
+    const player = createVideoPlayer();
+    player.open(ids());
+    await until(() => expect(player.state.records).toBe('ready'));
+    player.changeDate('2024-06-01');
+    await until(() => expect(player.state.recordList[0]?.startTime.startsWith('2024-06-01')).toBe(true));
+    expect(sim.log.callsTo('/api/video/video_query').at(-1)!.body).toMatchObject({ starttime: '2024-06-01 00:00:00', endtime: '2024-06-01 23:59:59' });
+    const shown = player.state.recordList.length;
+    sim.script({ path: '/api/video/video_query', code: 2, msg: '录像服务忙' });
+    player.changeDate('2024-06-02');
+    await until(() => expect(player.state.records).toBe('error'));
+    expect(player.state.recordsError).toBe('录像服务忙');
+    expect(player.state.recordList).toHaveLength(shown);
+    player.close();
   });
 
   it('a day without recordings says so', async () => {
