@@ -80,6 +80,14 @@ test.describe('screen detail', () => {
     await shot('switched off');
   });
 
+  test('after a dropped channel the screen is reloaded and shows what changed meanwhile', async ({ page, appUrl, sim }) => {
+    await openDetail(page, appUrl, 'LED00001');
+    await expect(detail(page).locator('[data-test="brightness"]')).toHaveText(String(sim.state.screens[0].brightness));
+    sim.drop();
+    sim.patchDevice({ kind: 'screen', sn: 'LED00001', patch: { brightness: 12 } });
+    await expect(detail(page).locator('[data-test="brightness"]')).toHaveText('12', { timeout: 8000 });
+  });
+
   test('an offline screen refuses controls with "设备离线"', async ({ page, appUrl, sim }) => {
     await openDetail(page, appUrl, 'LED00001');
     sim.patchDevice({ kind: 'screen', sn: 'LED00001', patch: { online: 0 } });
