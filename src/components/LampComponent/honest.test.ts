@@ -226,3 +226,16 @@ describe('the real-time channel dropping', () => {
     await until(() => frame().querySelector(`.lamp-row[data-sn="${target.sn}"]`)!.textContent!.includes('33%'), 'the push');
   });
 });
+
+describe('opening a lamp', () => {
+  it('a serial number with "&" and "#" in it reaches the detail page whole', async () => {
+    const odd = 'LMP&01#x y';
+    sim.state.lamps[0].sn = odd;
+    await openTab();
+    await until(() => snsShown()[0] === odd, 'the odd lamp');
+    frame().querySelector<HTMLElement>('.lamp-row .lamp-row__main')!.click();
+    await until(() => app!.runtime.top?.path === 'subPageB/lamp/lamp', 'the detail page');
+    await until(() => frame().querySelector('.lamp-detail__body') !== null, 'the lamp shown');
+    expect(frame().textContent).toContain(`SN：${odd}`);
+  });
+});
