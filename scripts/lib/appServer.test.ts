@@ -85,3 +85,57 @@ describe('the app server under malformed requests', () => {
     await stillServing();
   });
 });
+
+describe('the app server sends what the build compressed', () => {
+  const script = 'console.log("路灯");\n'.repeat(100);
+  beforeAll(async () => {
+    const { gzipSync, brotliCompressSync } = await import('node:zlib');
+    writeFileSync(join(dir, 'assets', 'big.js'), script);
+    writeFileSync(join(dir, 'assets', 'big.js.gz'), gzipSync(script));
+    writeFileSync(join(dir, 'assets', 'big.js.br'), brotliCompressSync(script));
+  });
+
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: 'br;q=0, gzip;q=0.5', encoding: 'gzip' },
+    { accept: 'identity', encoding: null },
+  ])('Accept-Encoding "$accept" → $encoding', async ({ accept, encoding }) => {
+    const { answer } = await rawExchange(app.port, `GET /assets/big.js HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept-Encoding: ${accept}\r\nConnection: close\r\n\r\n`);
+    expect(statusOf(answer)).toBe(200);
+    const header = /content-encoding: (\S+)/i.exec(answer)?.[1] ?? null;
+    expect(header).toBe(encoding);
+    expect(answer).toMatch(/cache-control: public, max-age=31536000, immutable/i);
+  });
+
+  it('serves the page itself uncached, so a new build is picked up at once', async () => {
+    const page = await fetch(`${app.url}/`);
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it('decodes to the original for a browser-like client', async () => {
+    expect(await (await fetch(`${app.url}/assets/big.js`)).text()).toBe(script);
+  });
+});
+
+describe('the app server forwards the device bridge when asked', () => {
+  it('carries a /__bridge/ WebSocket to the platform, and refuses it when not configured', async () => {
+    const { WebSocket } = await import('ws');
+    const opened = (url: string) =>
+      new Promise<boolean>((resolve) => {
+        const socket = new WebSocket(url);
+        socket.once('open', () => {
+          socket.close();
+          resolve(true);
+        });
+        socket.once('error', () => resolve(false));
+      });
+    expect(await opened(`${app.url.replace('http', 'ws')}/__bridge/ble`)).toBe(false);
+    const bridged = await serveApp({ dir, port: 0, platformUrl: sim.url, upgradePrefixes: ['/__bridge/'] });
+    try {
+      expect(await opened(`${bridged.url.replace('http', 'ws')}/__bridge/ble`)).toBe(true);
+    } finally {
+      await bridged.close();
+    }
+  });
+});

@@ -19,6 +19,8 @@ export interface AppServerOptions {
   realtimeUrl?: string;
   /** Further path prefixes forwarded to the platform (the development platform's /__dev/). */
   extraPrefixes?: string[];
+  /** WebSocket paths forwarded to the platform besides /realtime (the development platform's /__bridge/). */
+  upgradePrefixes?: string[];
   /** A request whose headers have not all come in by then is closed, ms (default 10000). */
   headersTimeoutMs?: number;
   /** Largest request body forwarded, bytes (default 8 MiB). */
@@ -56,6 +58,27 @@ function refuseSocket(socket: Duplex, status: number): void {
   socket.destroy();
 }
 
+const ENCODINGS = [
+  { name: 'br', suffix: 'br' },
+  { name: 'gzip', suffix: 'gz' },
+];
+
+/** The best pre-compressed copy of `file` that the client takes (built next to it as file.br / file.gz). */
+export function encodingFor(acceptEncoding: string | string[] | undefined, file: string): { name: string; suffix: string } | null {
+  const accepted = new Map<string, number>();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  for (const encoding of ENCODINGS) {
+    const q = accepted.get(encoding.name) ?? accepted.get('*') ?? 0;
+    if (q > 0 && existsSync(`${file}.${encoding.suffix}`)) return encoding;
+  }
+  return null;
+}
+
 function plain(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(text), connection: 'close' });
   res.end(text);
@@ -69,6 +92,7 @@ export async function serveApp(options: AppServerOptions): Promise<AppServer> {
   const platform = new URL(options.platformUrl);
   const realtime = new URL(options.realtimeUrl ?? `${platform.protocol === 'https:' ? 'wss' : 'ws'}://${platform.host}/realtime`);
   const prefixes = ['/api/', '/file/', ...(options.extraPrefixes ?? [])];
+  const upgradePrefixes = options.upgradePrefixes ?? [];
 
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
 
@@ -132,24 +156,28 @@ export async function serveApp(options: AppServerOptions): Promise<AppServer> {
       file = join(root, 'index.html');
     }
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    // Hashed assets never change under their name; index.html must be checked on every start.
     const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    const stream = createReadStream(file);
+    const encoding = encodingFor(req.headers['accept-encoding'], file);
+    const stream = createReadStream(encoding ? `${file}.${encoding.suffix}` : file);
     stream.once('open', () => {
-      res.writeHead(200, { 'content-type': type, 'cache-control': cache });
+      const headers: Record<string, string> = { 'content-type': type, 'cache-control': cache, vary: 'accept-encoding' };
+      if (encoding) headers['content-encoding'] = encoding.name;
+      res.writeHead(200, headers);
       stream.pipe(res);
     });
     stream.once('error', () => (res.headersSent ? res.destroy() : plain(res, 404, 'not found')));
   }
 
-  function forwardUpgrade(req: IncomingMessage, client: Duplex, head: Buffer) {
-    const secure = realtime.protocol === 'wss:';
-    const port = Number(realtime.port || (secure ? 443 : 80));
+  function forwardUpgrade(req: IncomingMessage, client: Duplex, head: Buffer, target: URL = realtime) {
+    const secure = target.protocol === 'wss:' || target.protocol === 'https:';
+    const port = Number(target.port || (secure ? 443 : 80));
     const upstream: Socket = secure
-      ? tlsConnect({ host: realtime.hostname, port, servername: realtime.hostname })
-      : netConnect({ host: realtime.hostname, port });
+      ? tlsConnect({ host: target.hostname, port, servername: target.hostname })
+      : netConnect({ host: target.hostname, port });
     upstream.on('connect', () => {
-      const headers = { ...req.headers, host: realtime.host };
-      const lines = [`GET ${realtime.pathname}${realtime.search} HTTP/1.1`];
+      const headers = { ...req.headers, host: target.host };
+      const lines = [`GET ${target.pathname}${target.search} HTTP/1.1`];
       for (const [name, value] of Object.entries(headers)) {
         for (const one of Array.isArray(value) ? value : [value]) if (one !== undefined) lines.push(`${name}: ${one}`);
       }
@@ -202,7 +230,9 @@ export async function serveApp(options: AppServerOptions): Promise<AppServer> {
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => socket.destroy());
     try {
-      if ((req.url ?? '').split('?')[0] === '/realtime') forwardUpgrade(req, socket, head);
+      const path = (req.url ?? '').split('?')[0];
+      if (path === '/realtime') forwardUpgrade(req, socket, head);
+      else if (upgradePrefixes.some((prefix) => path.startsWith(prefix))) forwardUpgrade(req, socket, head, new URL(path, platform));
       else refuseSocket(socket, 404);
     } catch (error) {
       console.error('app server:', error instanceof Error ? error.message : error);
