@@ -62,6 +62,27 @@ test.describe('home dashboard, position granted', () => {
   });
 });
 
+test.describe('home dashboard, answers that are no counts', () => {
+  test.use({ permissions: ['geolocation'], geolocation: WEST_LAKE });
+
+  test('malformed counts show "–", a failed card says so, and the next show brings the figures', async ({ page, appUrl, sim, shot }) => {
+    sim.script({ path: '/api/lamp/info', body: '{"code":0,"msg":"success","data":{"count":1e308,"online":-1,"switch":1.64}}' });
+    sim.script({ path: '/api/screen/count_info', code: 500, msg: 'busy' });
+    await signIn(page, appUrl, 'admin');
+    await expect(figures(page, 'lamp')).toHaveText(['–', '–', '–']);
+    await expect(figures(page, 'screen')).toHaveText(['–', '–', '–']);
+    await expect(home(page).locator('[data-card="screen"] .home-card__failed')).toHaveText('加载失败，下拉刷新重试');
+    await expect(figures(page, 'video')).toHaveText(expectedFigures(sim).video.map(String));
+    await shot('malformed and failed cards');
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+    await page.locator('.tab-bar__item', { hasText: '首页' }).click();
+    const expected = expectedFigures(sim);
+    await expect(figures(page, 'lamp')).toHaveText(expected.lamp.map(String));
+    await expect(figures(page, 'screen')).toHaveText(expected.screen.map(String));
+    await expect(home(page).locator('.home-card__failed')).toHaveCount(0);
+  });
+});
+
 test.describe('home dashboard, position refused', () => {
   test.use({ permissions: [] });
 

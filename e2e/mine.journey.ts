@@ -113,7 +113,7 @@ test.describe('personal centre', () => {
     expect(sim.log.callsTo('/api/user/edit')).toEqual([]);
   });
 
-  test('logout empties the store and lands on the login page', async ({ page, appUrl, sim }) => {
+  test('logout empties the store, closes the channel and lands on the login page', async ({ page, appUrl, sim }) => {
     await signIn(page, appUrl, 'admin');
     await openMine(page);
     expect(Object.keys(await storedValues(page)).sort()).toEqual(expect.arrayContaining(['expires', 'logs', 'token']));
@@ -122,7 +122,36 @@ test.describe('personal centre', () => {
     await expect(page.getByPlaceholder('请输入账号')).toBeVisible();
     await expect(page.locator('.tab-bar')).toHaveCount(0);
     expect(await storedValues(page)).toEqual({});
-    // The real-time connection is left open.
-    expect(sim.push({ type: 'probe' })).toBe(1);
+    // The session's real-time connection went with it.
+    await expect.poll(() => sim.push({ type: 'probe' })).toBe(0);
+  });
+
+  test('a refused profile edit and a refused notice switch show the platform\'s message', async ({ page, appUrl, sim, shot }) => {
+    await signIn(page, appUrl, 'admin');
+    await openMine(page);
+    const before = await mine(page).locator('.van-switch').getAttribute('aria-checked');
+    sim.script({ path: '/api/user/edit', code: 500, msg: '资料暂不可修改' });
+    await mine(page).locator('.van-switch').click();
+    await expect(page.locator('.van-toast')).toContainText('资料暂不可修改');
+    await expect(mine(page).locator('.van-switch')).toHaveAttribute('aria-checked', String(before));
+
+    await mine(page).getByRole('button', { name: '设置' }).click();
+    await expect(settings(page).getByPlaceholder('请输入昵称')).toHaveValue('平台管理员');
+    sim.script({ path: '/api/user/edit', code: 500, msg: '昵称含有敏感词' });
+    await settings(page).getByPlaceholder('请输入昵称').fill('值班员');
+    await settings(page).getByRole('button', { name: '保存' }).click();
+    await expect(page.locator('.van-toast')).toContainText('昵称含有敏感词');
+    await shot('refused edit');
+    expect(sim.state.accounts[0].nick).toBe('平台管理员');
+  });
+
+  test('a failed profile load says so and its retry brings the profile', async ({ page, appUrl, sim, shot }) => {
+    await signIn(page, appUrl, 'admin');
+    sim.script({ path: '/api/user/info', code: 500, msg: 'busy' });
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+    await expect(mine(page).locator('.mine__failed')).toHaveText('个人信息加载失败');
+    await shot('profile failed');
+    await mine(page).getByRole('button', { name: '重试' }).click();
+    await expect(mine(page).locator('.mine__nick')).toHaveText('平台管理员');
   });
 });

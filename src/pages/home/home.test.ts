@@ -151,8 +151,11 @@ describe('summary cards', () => {
     installLocation();
     sim.script({ path: '/api/lamp/info', body });
     await openHome();
-    await vi.waitFor(() => expect(shown('lamp')).toEqual(lamp));
+    // Taken once the skeleton is gone ("–" also shows while loading).
+    await vi.waitFor(() => expect(frame().querySelectorAll('[data-card="lamp"] .home-card__value--loading')).toHaveLength(0));
+    expect(shown('lamp')).toEqual(lamp);
     expect(frame().querySelector('[data-card="lamp"] .home-card__failed')).toBeNull();
+    expect(text('[data-card="lamp"] .home-card__note')).toBe(lamp.includes('–') ? '平台数据无法识别' : undefined);
   });
 
   it('reloads the counts once the channel is back after a drop', async () => {
