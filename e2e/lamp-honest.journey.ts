@@ -110,4 +110,49 @@ test.describe('lamp pages tell the truth', () => {
     await expect(page.locator('.result')).toBeHidden();
     await shot('group refused');
   });
+
+  test('a failed reload keeps the rows under a notice with a retry', async ({ page, appUrl, sim, shot }) => {
+    await signIn(page, appUrl, 'operator');
+    await openLampTab(page);
+    sim.script({ path: '/api/lamp/list', code: 2, msg: '平台维护中' });
+    await page.locator('.tab-bar__item', { hasText: '首页' }).click();
+    await page.locator('.tab-bar__item', { hasText: '路灯' }).click();
+    const notice = lampTab(page).locator('.lamp-list__stale');
+    await expect(notice).toContainText('列表未能刷新：平台维护中');
+    await expect(lampTab(page).locator('.lamp-row').first()).toBeVisible();
+    await shot('stale list');
+    await notice.getByRole('button', { name: '重试' }).click();
+    await expect(notice).toBeHidden();
+  });
+
+  test('a group switched while the channel is down: silent lamps read "设备未确认" until retried', async ({ page, appUrl, sim, shot }) => {
+    test.setTimeout(60_000);
+    await signIn(page, appUrl, 'operator');
+    await openLampTab(page);
+    await lampTab(page).locator('.van-tab', { hasText: '群组控制' }).click();
+    const block = lampTab(page).locator('[data-test="group"]').first();
+    await expect(block).toBeVisible();
+    sim.refuseRealtime(12_000);
+    sim.drop();
+    await block.getByRole('button', { name: '开灯' }).click();
+    const result = page.locator('.result');
+    const lamps = sim.state.lamps.filter((l) => l.group_id === sim.state.groups[0].id);
+    await expect(result.locator('[data-test="result-state"]')).toHaveText(
+      lamps.map((l) => (l.online === 1 ? '设备未确认' : '设备离线')),
+      { timeout: 12_000 },
+    );
+    await expect(result.locator('.result__sn').first()).toHaveText(`SN:${lamps[0].sn}`);
+    await shot('group unconfirmed');
+    await page.locator('.result-overlay').click({ position: { x: 100, y: 100 } });
+    await expect(result).toBeVisible();
+    sim.refuseRealtime(0);
+    await expect.poll(() => sim.push({ type: 'ping' }), { timeout: 10_000 }).toBe(1);
+    await result.getByRole('button', { name: '重试未确认' }).click();
+    await expect(result.locator('[data-test="result-state"]')).toHaveText(
+      lamps.map((l) => (l.online === 1 ? '执行成功' : '设备离线')),
+      { timeout: 5000 },
+    );
+    await shot('group retried');
+    expect(sim.log.callsTo('/api/lamp/switch').map((c) => c.body)).toEqual([{ sn: lamps.filter((l) => l.online === 1).map((l) => l.sn), switch: 1 }]);
+  });
 });
