@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { prefetchWhenIdle } from './prefetch';
+
+describe('prefetchWhenIdle', () => {
+  it('loads one piece per idle moment, in order, and goes on past a failed one', async () => {
+    const idles: Array<() => void> = [];
+    const host = { requestIdleCallback: (cb: () => void) => idles.push(cb), setTimeout: () => undefined };
+    const loaded: string[] = [];
+    const done = prefetchWhenIdle(
+      [async () => loaded.push('a'), () => Promise.reject(new Error('offline')), async () => loaded.push('c')],
+      host,
+    );
+    const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+    await flush();
+    expect(loaded).toEqual([]);
+    for (let i = 0; i < 3; i += 1) {
+      idles.shift()!();
+      await flush();
+    }
+    await done;
+    expect(loaded).toEqual(['a', 'c']);
+  });
+});

@@ -1,0 +1,26 @@
+// Once the first page is on screen and the app is idle, load every other page's code (and what it
+// pulls in: the map, the video player) in the background, one piece per idle moment, so that no
+// tap has to wait for a download or a module's first evaluation.
+
+type Loader = () => Promise<unknown>;
+
+interface IdleHost {
+  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+  setTimeout: (callback: () => void, ms: number) => unknown;
+}
+
+/** Runs the loaders one after another in idle time; a loader that fails is skipped (the tap retries). */
+export function prefetchWhenIdle(loaders: Loader[], host: IdleHost = globalThis as unknown as IdleHost): Promise<void> {
+  const queue = [...loaders];
+  const idle = () =>
+    new Promise<void>((resolve) => {
+      if (host.requestIdleCallback) host.requestIdleCallback(() => resolve(), { timeout: 2000 });
+      else host.setTimeout(resolve, 50);
+    });
+  return (async () => {
+    while (queue.length) {
+      await idle();
+      await queue.shift()!().catch(() => undefined);
+    }
+  })();
+}
