@@ -239,3 +239,14 @@ describe('opening a lamp', () => {
     expect(frame().textContent).toContain(`SN：${odd}`);
   });
 });
+
+describe('a search that finds nothing', () => {
+  it('says so, in other words than an empty platform', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await openTab();
+    await until(firstLampsShown, 'rows');
+    type('没有这盏灯');
+    vi.advanceTimersByTime(SEARCH_DELAY_MS);
+    await until(() => areaText().includes('未找到匹配的设备'), 'the empty search');
+  });
+});

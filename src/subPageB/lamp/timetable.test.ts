@@ -13,6 +13,9 @@ describe('stored timetable', () => {
     { name: 'null', stored: null, want: [] },
     { name: 'text that is not JSON', stored: '{oops', want: [] },
     { name: 'JSON text of something else', stored: '{"date":"18:30"}', want: [] },
+    { name: 'rows that are no time points among real ones', stored: [null, 'x', [1], { pwm: 50 }, { date: '25:00', pwm: 50 }, ...points], want: points },
+    { name: 'a brightness that is no number', stored: [{ date: '18:30', pwm: 'abc' }], want: [{ date: '18:30', pwm: 0 }] },
+    { name: 'more than 8 points: the first 8', stored: Array.from({ length: 10 }, (_, i) => ({ date: `0${i}:00`, pwm: 50 })), want: Array.from({ length: 8 }, (_, i) => ({ date: `0${i}:00`, pwm: 50 })) },
   ])('$name', ({ stored, want }) => {
     expect(timeListOf(stored)).toEqual(want);
   });

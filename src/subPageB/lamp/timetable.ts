@@ -19,10 +19,15 @@ export function timeListOf(stored: unknown): TimePoint[] {
     }
   }
   if (!Array.isArray(value)) return [];
+  // Only real time points: a row without a time of day cannot be edited or saved back.
   return value
-    .filter((point): point is Record<string, unknown> => typeof point === 'object' && point !== null)
-    .map((point) => ({ date: typeof point.date === 'string' ? point.date : '', pwm: Number(point.pwm) || 0 }));
+    .filter((point): point is Record<string, unknown> => typeof point === 'object' && point !== null && !Array.isArray(point))
+    .filter((point) => typeof point.date === 'string' && TIME_OF_DAY.test(point.date))
+    .slice(0, MAX_TIME_POINTS)
+    .map((point) => ({ date: point.date as string, pwm: Number.isFinite(Number(point.pwm)) ? Number(point.pwm) : 0 }));
 }
+
+const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /** A typed brightness: not a number or below 15 → 0, above 100 → 100, else as typed (fractions too). */
 export function brightnessOf(typed: unknown): number {
