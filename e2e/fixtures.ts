@@ -21,7 +21,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   sim: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const sim = await start({ port: 0, deviceDelayMs: 400 });
+      const sim = await start({ port: 0, deviceDelayMs: 400, cards: true });
       await use(sim);
       await sim.close();
     },

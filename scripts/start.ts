@@ -10,7 +10,9 @@ const simPort = Number(process.env.SIM_PORT ?? 3100);
 // Lamps and the other devices change on their own now and then, as a real installation's do.
 const churn = process.env.VELTRO_SIM_CHURN !== '0';
 const appOrigins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
-const simOptions = { churn, trustedOrigins: appOrigins };
+// Screen controller cards on 127.0.0.2-4, at their real ports 2016 and 22222 where those are free.
+const cards = { realPorts: true, cardAccessAddr: process.env.VELTRO_CARD_ACCESS_ADDR ?? '127.0.0.1:8088' };
+const simOptions = { churn, trustedOrigins: appOrigins, cards };
 const sim = await start({ port: simPort, ...simOptions }).catch(() => start({ port: 0, ...simOptions }));
 const platform = { target: sim.url, changeOrigin: true };
 const vite = await createServer({
@@ -26,6 +28,7 @@ const vite = await createServer({
       '/api/': platform,
       '/file/': platform,
       '/__dev/': platform,
+      '/__bridge/udp': { target: sim.url, ws: true, changeOrigin: true },
       '/realtime': { target: sim.url, ws: true, changeOrigin: true },
     },
   },

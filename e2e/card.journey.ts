@@ -1,0 +1,187 @@
+import type { Page, WebSocketRoute } from '@playwright/test';
+import { expect, signIn, test } from './fixtures';
+import WebSocket from 'ws';
+import type { SimServer } from '../sim/server';
+
+const FIND = 'section[data-page="pages/findScreen/findScreen"]';
+const MENU = 'section[data-page="LED_subPage/ScreenOperation/ScreenOperation"]';
+const SETTINGS = 'section[data-page="LED_subPage/operations/operations"]';
+const toast = (page: Page) => page.locator('.van-toast');
+
+/**
+ * The built app reaches the card bridge at its own origin; hand its socket to this worker's
+ * development platform (all on loopback). Returns a way to drop the link as a network fault would.
+ */
+async function bridgeToSim(page: Page, sim: SimServer): Promise<{ drop(): Promise<void> }> {
+  const open = new Set<{ route: WebSocketRoute; upstream: WebSocket }>();
+  await page.routeWebSocket(/\/__bridge\/udp$/, (route) => {
+    const upstream = new WebSocket(`${sim.url.replace(/^http/, 'ws')}/__bridge/udp`);
+    const queued: string[] = [];
+    const link = { route, upstream };
+    open.add(link);
+    upstream.on('open', () => queued.splice(0).forEach((m) => upstream.send(m)));
+    upstream.on('message', (data) => route.send(data.toString()));
+    upstream.on('close', () => {
+      open.delete(link);
+      void route.close().catch(() => undefined);
+    });
+    upstream.on('error', () => undefined);
+    route.onMessage((message) => {
+      const text = String(message);
+      if (upstream.readyState === WebSocket.OPEN) upstream.send(text);
+      else queued.push(text);
+    });
+    route.onClose(() => upstream.close());
+  });
+  return {
+    async drop() {
+      for (const { route, upstream } of [...open]) {
+        upstream.terminate();
+        await route.close().catch(() => undefined);
+      }
+      open.clear();
+    },
+  };
+}
+
+async function openDiscovery(page: Page, appUrl: string): Promise<void> {
+  await signIn(page, appUrl, 'operator');
+  await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+  await page.locator('.mine__entry', { hasText: '本地屏幕操作' }).click();
+  await expect(page.locator(FIND)).toBeVisible();
+}
+
+async function scanAndOpen(page: Page, host: string): Promise<void> {
+  await page.locator(FIND).getByRole('button', { name: '开始扫描' }).click();
+  const entry = page.locator(`${FIND} .card-entry[data-host="${host}"]`);
+  await expect(entry).toBeVisible();
+  await entry.getByRole('button', { name: '屏体操作' }).click();
+  await expect(page.locator(MENU)).toContainText(`IP地址：${host}`);
+}
+
+async function openTile(page: Page, name: string): Promise<void> {
+  await page.locator(`${MENU} .van-grid-item`, { hasText: name }).click();
+  await expect(page.locator(`${SETTINGS} .card-settings`)).toHaveAttribute('data-busy', 'false');
+}
+
+test.describe('screen controller cards', () => {
+  test('finds the cards, changes a card’s brightness and alias and reads them back', async ({ page, appUrl, sim, shot }) => {
+    await bridgeToSim(page, sim);
+    await openDiscovery(page, appUrl);
+    await shot('before a scan');
+    await page.locator(FIND).getByRole('button', { name: '开始扫描' }).click();
+    await expect(page.locator(`${FIND} .card-entry`)).toHaveCount(3);
+    await page.locator(`${FIND} .card-entry[data-host="127.0.0.2"] .card-entry__head`).click({ position: { x: 40, y: 20 } });
+    await expect(page.locator(`${FIND} .card-entry__details`)).toContainText('东门主屏');
+    await shot('cards found, first expanded');
+
+    await page.locator(`${FIND} .card-entry[data-host="127.0.0.2"]`).getByRole('button', { name: '屏体操作' }).click();
+    await expect(page.locator(MENU)).toContainText('卡序列号：y10-a24-01836');
+    await shot('card menu');
+
+    await openTile(page, '亮度调节');
+    const settings = page.locator(SETTINGS);
+    await expect(settings.locator('[data-test="value"]')).toHaveText('180');
+    const bar = settings.locator('.slider-row__slider');
+    const box = (await bar.boundingBox())!;
+    await bar.click({ position: { x: box.width * 0.25, y: box.height / 2 } });
+    const chosen = Number(await settings.locator('[data-test="value"]').textContent());
+    expect(chosen).toBeLessThan(180);
+    await settings.getByRole('button', { name: '保存' }).click();
+    await expect(toast(page)).toContainText('亮度设置成功');
+    await shot('brightness saved');
+    expect(sim.cards!.card('127.0.0.2')!.brightness).toBe(chosen);
+    await page.goBack();
+    await openTile(page, '亮度调节');
+    await expect(settings.locator('[data-test="value"]')).toHaveText(String(chosen));
+
+    await page.goBack();
+    await openTile(page, '基本设置');
+    const alias = settings.locator('input[name="alias"]');
+    await expect(alias).toHaveValue('东门主屏');
+    await alias.fill('东门主屏（北侧）');
+    await settings.getByRole('button', { name: '保存设置' }).click();
+    await expect(toast(page)).toContainText('基本设置保存成功');
+    await page.goBack();
+    await openTile(page, '基本设置');
+    await expect(alias).toHaveValue('东门主屏（北侧）');
+    await shot('alias read back');
+  });
+
+  test('sets a timed screen switch for the weekend', async ({ page, appUrl, sim, shot }) => {
+    await bridgeToSim(page, sim);
+    await openDiscovery(page, appUrl);
+    await scanAndOpen(page, '127.0.0.3');
+    await openTile(page, '屏幕开关');
+    const settings = page.locator(SETTINGS);
+    await settings.getByRole('tab', { name: '定时模式' }).click();
+    for (const day of ['一', '二', '三', '四', '五']) await settings.locator('.days__item', { hasText: day }).click();
+    await settings.locator('.time-field', { hasText: '开启时间' }).click();
+    await page.locator('.van-picker__confirm').click();
+    await settings.getByRole('button', { name: '保存定时' }).click();
+    await expect(toast(page)).toContainText('定时开关设置成功');
+    await shot('timed switch saved');
+    const task = sim.cards!.card('127.0.0.3')!.screenTask as { schedules: Array<{ weekFilter: number[]; startTime: string; endTime: string }> };
+    expect(task.schedules[0]).toMatchObject({ weekFilter: [1, 7], startTime: '08:00', endTime: '22:00' });
+  });
+
+  test('takes a screenshot and shows it', async ({ page, appUrl, sim, shot }) => {
+    await bridgeToSim(page, sim);
+    await openDiscovery(page, appUrl);
+    await scanAndOpen(page, '127.0.0.2');
+    await openTile(page, '屏幕截屏');
+    const settings = page.locator(SETTINGS);
+    sim.cards!.card('127.0.0.2')!.fault('GetScreenshotFull', { kind: 'lineBreaks' });
+    await settings.getByRole('button', { name: '获取屏幕截图' }).click();
+    await expect(toast(page)).toContainText('截图获取成功');
+    const picture = settings.locator('[data-test="screenshot"]');
+    await expect(picture).toBeVisible();
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
+    await shot('screenshot');
+    sim.cards!.card('127.0.0.2')!.fault('GetScreenshotFull', { kind: 'urlSafe' });
+    await settings.getByRole('button', { name: '获取屏幕截图' }).click();
+    await expect(settings.locator('[data-test="screenshot-error"]')).toHaveText('截图失败：截图数据格式错误（非标准 Base64）');
+    await expect(picture).toHaveCount(0);
+    await shot('screenshot refused');
+  });
+
+  test('a refused command, a dropped link and a scan that hears nothing each say so', async ({ page, appUrl, sim, shot }) => {
+    const bridge = await bridgeToSim(page, sim);
+    await openDiscovery(page, appUrl);
+    await scanAndOpen(page, '127.0.0.2');
+    await openTile(page, '音量调节');
+    const settings = page.locator(SETTINGS);
+    sim.cards!.card('127.0.0.2')!.fault('SetVolume', { kind: 'refuse', error: '设备忙' });
+    await settings.getByRole('button', { name: '保存' }).click();
+    await expect(toast(page)).toContainText('设置失败：设备忙');
+    await shot('refused');
+    // The link goes while the card is still thinking: the command fails at once, not after 15 s.
+    sim.cards!.card('127.0.0.2')!.fault('SetVolume', { kind: 'timeout' });
+    await settings.getByRole('button', { name: '保存' }).click();
+    await expect(page.locator('.van-toast--loading')).toContainText('设置中...');
+    await expect.poll(() => sim.cards!.card('127.0.0.2')!.received.filter((c) => c._type === 'SetVolume').length).toBe(2);
+    await bridge.drop();
+    await expect(toast(page)).toContainText('设置失败：网络错误，请检查设备连接', { timeout: 3000 });
+    await shot('link dropped');
+    // The next command opens a fresh link.
+    await expect(toast(page)).toBeHidden();
+    await settings.getByRole('button', { name: '保存' }).click();
+    await expect(toast(page)).toContainText('音量设置成功');
+
+    // A new scan needs the discovery page opened again.
+    await page.goBack();
+    await expect(page.locator(MENU)).toBeVisible();
+    await page.goBack();
+    await expect(page.locator(`${FIND} .card-entry`)).toHaveCount(3);
+    await expect(page.locator(FIND).getByRole('button', { name: /扫描/ })).toHaveCount(0);
+    await page.goBack();
+    await expect(page.locator('section[data-page="pages/mine/mine"]')).toBeVisible();
+    await page.locator('.mine__entry', { hasText: '本地屏幕操作' }).click();
+    for (const card of sim.cards!.cards) card.discoveryFault = 'silent';
+    await page.locator(FIND).getByRole('button', { name: '开始扫描' }).click();
+    await expect(toast(page)).toContainText('扫描超时，未发现设备');
+    await expect(page.locator(FIND)).toContainText('未发现控制卡');
+    await expect(page.locator(FIND).getByRole('button', { name: '重新扫描' })).toBeVisible();
+    await shot('nothing found');
+  });
+});
