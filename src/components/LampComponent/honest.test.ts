@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getApp } from '@/state/globalData';
 import { ConnectSocket, RECONNECT_AFTER_CLOSE_MS, closeChannel, offBus, realtimeState } from '@/utils/ws';
 import { appDefinition } from '@/app/pages';
+import { REQUEST_TIMEOUT_MS } from '@/utils/request';
 import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { start, type SimServer } from '../../../sim/server';
@@ -118,6 +119,20 @@ describe('a first load that is not what it should be', () => {
     expect(areaText()).toContain('加载中...');
     await coverAndBack();
     await until(() => firstLampsShown(), 'rows from the fresh load');
+  });
+
+  it('one that never answers ends in the error state at the request time-out, with a retry', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    sim.script({ path: LIST, transport: 'hang' });
+    await openTab();
+    await until(() => sim.log.callsTo(LIST).length === 1, 'the first call');
+    await settle();
+    vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+    await settle();
+    expect(areaText()).toContain('加载中...');
+    vi.advanceTimersByTime(1);
+    await until(() => areaText().includes('网络异常，请稍后重试'), 'the error state');
+    expect(areaText()).toContain('重试');
   });
 
   it('a failed reload keeps the rows and says they were not refreshed', async () => {
