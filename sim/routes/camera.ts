@@ -1,4 +1,5 @@
 // Cameras: the list and channels, live and recorded streams with their pictures, PTZ commands.
+import { randomBytes } from 'node:crypto';
 import { failure, nestedPage, ok, type ChurnStep, type Route, type SimContext } from '../http';
 import type { SimCamera, SimStream } from '../model/cameras';
 import type { SimState } from '../model/state';
@@ -84,11 +85,9 @@ function channelOf(state: SimState, body: Record<string, unknown>): Found {
   return { camera, channelid };
 }
 
-let streamCount = 0;
-
 function openStream(state: SimState, camera: SimCamera, channelid: string, kind: SimStream['kind']): Record<string, unknown> {
-  streamCount += 1;
-  const id = `${kind}-${camera.id}-${streamCount}`;
+  // The picture addresses carry no token: an id nobody can guess is what keeps them private.
+  const id = `${kind}-${randomBytes(12).toString('hex')}`;
   state.videoStreams.set(id, { id, deviceid: camera.deviceid, channelid, kind });
   const query = `?stream=${encodeURIComponent(id)}`;
   return ok({ data: { flv: `/file/video/${kind}.flv${query}`, mp4: `/file/video/${kind}.mp4${query}`, stream: id } });
