@@ -284,3 +284,13 @@ describe('the result overlay', () => {
     expect(batch.state.showlist).toEqual([]);
   });
 });
+
+describe('a picker answer that is not what it should be', () => {
+  it('drops rows that are no lamps and shows a total it cannot use as "–"', async () => {
+    const real = sim.state.lamps[0];
+    sim.script({ path: LIST, code: 0, payload: { data: { data: [null, 'abc', real, { a: 1 }] }, count: 'many' } });
+    await opened();
+    expect(batch.All_devices.value.map((row) => row.sn)).toEqual([real.sn]);
+    expect(batch.state).toMatchObject({ batchTotal: undefined, batchHasMore: false });
+  });
+});

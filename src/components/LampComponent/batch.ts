@@ -67,7 +67,8 @@ export function createBatch(now: () => Date = () => new Date()) {
     CheckDevices: [] as string[],
     batchPage: 1,
     batchLimit: BATCH_LIMIT,
-    batchTotal: 0,
+    /** The platform's total; undefined while it has given none that fits. */
+    batchTotal: 0 as number | undefined,
     batchHasMore: true,
     /** A picker page is asked for or on its way. */
     pageLoading: false,
@@ -112,8 +113,9 @@ export function createBatch(now: () => Date = () => new Date()) {
       const rows = answer.rows.map((row) => shallowReactive<PickerRow>({ ...row, is_bg: false }) as PickerRow);
       for (const row of rows) if (!pickerBySn.has(row.sn)) pickerBySn.set(row.sn, row);
       All_devices.value = All_devices.value.concat(rows);
-      state.batchTotal = answer.count ?? 0;
-      state.batchHasMore = All_devices.value.length < state.batchTotal;
+      state.batchTotal = answer.count;
+      // Without a usable total, a full page may well have more behind it.
+      state.batchHasMore = answer.count === undefined ? rows.length >= state.batchLimit : All_devices.value.length < answer.count;
       state.batchPage += 1;
     } catch (error) {
       if (mine !== pickerEpoch) return;
