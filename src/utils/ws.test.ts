@@ -71,6 +71,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  // A channel left reconnecting would dial into the next test's platform.
+  channel.closeChannel();
   app.unmount();
   vi.useRealTimers();
 });
@@ -298,6 +300,33 @@ describe('against the development platform', () => {
     await vi.waitFor(() => expect(got.map((m) => m.type)).toContain('lamp_online'));
     sim.drop();
     await vi.waitFor(() => expect(channel.state.timerPending).toBe(true));
+  });
+
+  it('through 20 forced drops keeps one connection, and every push after a reconnect arrives once', async () => {
+    const login = await fetch(`${sim.url}/api/applet_login`, { method: 'POST', body: JSON.stringify({ username: 'operator', password: 'operator123' }) }).then((r) => r.json());
+    store.set('token', login.token);
+    const got: string[] = [];
+    channel.on('message', (m) => void (typeof m.n === 'number' && got.push(`push ${m.n}`)));
+    let reconnects = 0;
+    const stop = channel.onReconnect(() => void (reconnects += 1));
+    await channel.ConnectSocket();
+    await vi.waitFor(() => expect(sim.push({ type: 'probe' })).toBe(1));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    for (let n = 1; n <= 20; n += 1) {
+      sim.drop();
+      await vi.waitFor(() => expect(channel.state.timerPending).toBe(true));
+      await vi.advanceTimersByTimeAsync(2000);
+      await vi.waitFor(() => expect(sim.push({ type: 'probe' })).toBe(1));
+      sim.push({ type: 'probe', n });
+      await vi.waitFor(() => expect(got).toHaveLength(n));
+      expect(sim.push({ type: 'probe' })).toBe(1);
+    }
+    vi.useRealTimers();
+    expect(got).toEqual(Array.from({ length: 20 }, (_, i) => `push ${i + 1}`));
+    expect(reconnects).toBe(20);
+    expect(sim.log.received('wx_login')).toHaveLength(21);
+    stop();
+    channel.closeChannel();
   });
 
   it('a lapsed token is refused on the channel with "token error"', async () => {
