@@ -58,12 +58,27 @@ test.describe('session', () => {
     expect(await storedValues(page)).toEqual({});
   });
 
-  test('an unexpired stored login passes straight to the home tab', async ({ page, appUrl }) => {
-    await page.goto(appUrl);
-    await page.evaluate(() => localStorage.setItem('expires', String(Date.now() + 60_000)));
+  test('an unexpired stored login passes straight to the home tab, with its channel open', async ({ page, appUrl, sim }) => {
     await page.goto(`${appUrl}/#/subPageA/login/login`);
+    const token = await page.evaluate(async () => {
+      const answer = await fetch('/api/applet_login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'admin', password: 'admin123' }) });
+      const { token } = await answer.json();
+      localStorage.setItem('token', JSON.stringify(token));
+      localStorage.setItem('expires', String(Date.now() + 60_000));
+      return String(token);
+    });
+    await page.reload();
     await expect(page).toHaveURL(/#\/pages\/home\/home$/);
     await expect(page.locator('.tab-bar')).toBeVisible();
+    await expect.poll(() => sim.push({ type: 'probe' }, token)).toBe(1);
+  });
+
+  test('an expiry without a token is no login: the form stays', async ({ page, appUrl }) => {
+    await page.goto(`${appUrl}/#/subPageA/login/login`);
+    await page.evaluate(() => localStorage.setItem('expires', String(Date.now() + 60_000)));
+    await page.reload();
+    await expect(page.getByPlaceholder('请输入账号')).toBeVisible();
+    await expect(page).toHaveURL(/#\/subPageA\/login\/login$/);
   });
 
   test('an account without a bound WeChat identity is sent to binding, which binds and lands on home', async ({ page, appUrl, sim, shot }) => {

@@ -69,7 +69,7 @@ describe('binding', () => {
   ])('a code-0 answer with $name fails with a clear toast and stores nothing', async ({ payload }) => {
     sim.script({ path: '/api/applet_bind', code: 0, msg: 'success', payload });
     await fillAndTap('operator', 'operator123');
-    await vi.waitFor(() => expect(testPlatform.ui.titles()).toEqual(['登录失败，平台未返回有效凭证']));
+    await vi.waitFor(() => expect(testPlatform.ui.titles()).toEqual(['绑定失败，平台未返回有效凭证']));
     expect(store.get('token')).toBeUndefined();
     expect(app.runtime.top?.path).toBe('subPageA/bind/bind');
   });

@@ -2,7 +2,10 @@ import { platform } from '@/platform';
 import { appletBind } from '@/api/account';
 import { readBind } from '@/records/account';
 import { signIn as startSession } from '@/state/session';
-import { credentialsProblem, NO_SESSION_TEXT, oneAtATime, openSessionThenHome, type Credentials } from '../login/signIn';
+import { credentialsProblem, oneAtATime, openSessionThenHome, type Credentials } from '../login/signIn';
+
+/** A code-0 binding answer that carries no usable token. */
+export const BIND_NO_SESSION_TEXT = '绑定失败，平台未返回有效凭证';
 
 /** Ties this phone's WeChat identity to a platform account, then opens the channel and the home tab. */
 export const bindAccount = oneAtATime<Credentials>(async (credentials, release) => {
@@ -25,7 +28,7 @@ export const bindAccount = oneAtATime<Credentials>(async (credentials, release) 
   }
   const session = readBind(answer);
   if (!session) {
-    void platform.ui.showToast({ title: NO_SESSION_TEXT, icon: 'error' });
+    void platform.ui.showToast({ title: BIND_NO_SESSION_TEXT, icon: 'error' });
     return;
   }
   await platform.ui.showToast({ title: '绑定成功', icon: 'success' });

@@ -211,6 +211,14 @@ describe('the stored expiry at load', () => {
     vi.useRealTimers();
   });
 
+  it('an unexpired expiry without a token is no login: the form stays and the expiry goes', async () => {
+    store.set('expires', Date.now() + 60_000);
+    await openLogin();
+    expect(app.runtime.top?.path).toBe('subPageA/login/login');
+    expect(store.get('expires')).toBeUndefined();
+    expect(testPlatform.ui.toasts).toEqual([]);
+  });
+
   it('without a stored expiry the form stays and nothing shows', async () => {
     await openLogin();
     expect(app.runtime.top?.path).toBe('subPageA/login/login');

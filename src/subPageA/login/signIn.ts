@@ -30,6 +30,11 @@ export function checkStoredLogin(now = Date.now()): void {
     store.clear();
     return;
   }
+  // An expiry without a token is no login: the form stays, and the stray expiry goes.
+  if (!store.token()) {
+    store.remove('expires');
+    return;
+  }
   void switchTab(HOME);
 }
 
