@@ -78,6 +78,15 @@ describe('the device picker', () => {
     expect(batch.All_devices.value).toHaveLength(100);
   });
 
+  it('a first page that fails leaves the reason for the picker to show, until a page comes in', async () => {
+    sim.script({ path: LIST, code: 2, msg: '平台维护中' });
+    await opened();
+    expect(batch.state.pageError).toBe('平台维护中');
+    await batch.loadBatchDevices();
+    expect(batch.state.pageError).toBe('');
+    expect(batch.All_devices.value).toHaveLength(50);
+  });
+
   it('a tap chooses a row and a second tap releases it; a pushed "lamp_switch" changes its picture', async () => {
     await opened();
     const row = batch.All_devices.value[0];

@@ -5,7 +5,7 @@ import { reactive, shallowReactive, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { lampDimming, lampList, lampSwitch, lampTimeTable } from '@/api/lamp';
 import { timeOfDay } from '@/utils/time';
-import { showFailure } from '@/utils/feedback';
+import { failureText, showFailure } from '@/utils/feedback';
 import { messageSn, pushedSwitch, type LampRecord, type TimePoint } from '@/records/lamp';
 import type { RealtimeMessage } from '@/records/realtime';
 import { watchChannel, type ChannelWatch } from './confirmation';
@@ -72,6 +72,8 @@ export function createBatch(now: () => Date = () => new Date()) {
     batchHasMore: true,
     /** A picker page is asked for or on its way. */
     pageLoading: false,
+    /** Why the last picker page failed, in the user's words; '' when it did not. */
+    pageError: '',
     /** The command is out and its answer not yet in. */
     sending: false,
     /** "重试未确认" is out and its answer not yet in. */
@@ -98,6 +100,7 @@ export function createBatch(now: () => Date = () => new Date()) {
     state.batchHasMore = true;
     state.batchTotal = 0;
     state.pageLoading = false;
+    state.pageError = '';
     state.CheckDevices = [];
     All_devices.value = [];
     pickerBySn = new Map();
@@ -117,8 +120,10 @@ export function createBatch(now: () => Date = () => new Date()) {
       // Without a usable total, a full page may well have more behind it.
       state.batchHasMore = answer.count === undefined ? rows.length >= state.batchLimit : All_devices.value.length < answer.count;
       state.batchPage += 1;
+      state.pageError = '';
     } catch (error) {
       if (mine !== pickerEpoch) return;
+      state.pageError = failureText(error, '设备加载失败');
       platform.log.log('批量设备加载失败:', error);
       void platform.ui.showToast({ title: '设备加载失败', icon: 'error' });
     } finally {
