@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, type MountedApp } from '@/test/app';
+import { installPlatform, platform } from '@/platform';
+import { mountApp, settle, type MountedApp } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import type { CardFault } from '../../../sim/cards/model';
 import type { CardFleet } from '../../../sim/cards/fleet';
@@ -426,22 +427,44 @@ describe('network', () => {
 });
 
 describe('busy', () => {
-  it('controls stay off until every parallel read has answered', async () => {
+  /** Holds every GetEthernet until released; other commands pass straight to the card. */
+  function holdEthernet(): Array<() => void> {
     const release: Array<() => void> = [];
-    const app0 = await import('@/platform');
-    const real = app0.platform.cardHttp;
-    app0.installPlatform({
-      cardHttp: { post: (r) => (JSON.parse(r.body)._type === 'GetEthernet' ? new Promise((res) => release.push(() => void real.post(r).then(res))) : real.post(r)) },
+    const real = platform.cardHttp;
+    installPlatform({
+      cardHttp: {
+        post: (r) => (JSON.parse(r.body)._type === 'GetEthernet' ? new Promise((done) => release.push(() => void real.post(r).then(done))) : real.post(r)),
+      },
     });
-    const pending = openSection(cardEntry(fleet, HOST), 'networkSetting').catch(() => undefined);
+    return release;
+  }
+
+  it('a section shows no values until its first load has answered', async () => {
+    const release = holdEthernet();
+    app = await mountApp('LED_subPage/ScreenOperation/ScreenOperation');
+    app.runtime.top!.eventChannel.emit('acceptCardData', { cardData: cardEntry(fleet, HOST) });
+    await settle();
+    frame().querySelector<HTMLElement>('[data-type="networkSetting"]')!.click();
     await until(() => expect(release).toHaveLength(1));
     await until(() => expect(received('IsPortableHotSpot')).toHaveLength(1));
     await settle(20);
-    const appNow = (await import('@/platform/runtime/runtime')).activeRuntime();
-    const page = document.querySelector<HTMLElement>(`section[data-page="${appNow.top?.path}"]:not([aria-hidden="true"])`)!;
-    expect(buttonIn(page, '刷新配置').disabled).toBe(true);
+    expect(frame().textContent).toContain('读取中...');
+    expect(frame().querySelector('[data-section="networkSetting"]')).toBeNull();
     release[0]();
-    app = await (pending as Promise<MountedApp>);
-    await until(() => expect(button('刷新配置').disabled).toBe(false));
+    await until(() => expect(frame().querySelector('[data-section="networkSetting"]')).not.toBeNull());
+  });
+
+  it('a refresh keeps every control off until it has answered', async () => {
+    await open('networkSetting');
+    const release = holdEthernet();
+    await tap(button('刷新配置'));
+    await until(() => expect(release).toHaveLength(1));
+    await tap(button('WIFI配置'));
+    const states = received('GetWIFIConnectState').length;
+    expect(button('刷新连接状态').disabled).toBe(true);
+    release[0]();
+    await until(() => expect(button('刷新连接状态').disabled).toBe(false));
+    await tap(button('刷新连接状态'));
+    await until(() => expect(received('GetWIFIConnectState')).toHaveLength(states + 1));
   });
 });

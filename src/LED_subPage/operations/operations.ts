@@ -91,6 +91,8 @@ const BASE64 = /^[A-Za-z0-9+/=]+$/;
 export function createCardSettings() {
   const state = reactive({
     received: false,
+    /** The section's first load has answered (until then nothing on it is the card's). */
+    loadedOnce: false,
     currentCardHost: '',
     currentCardMsgObj: {} as DiscoveryRecord,
     operateType: '',
@@ -246,6 +248,7 @@ export function createCardSettings() {
     state.readError = '';
     state.fromDiscovery = false;
     await Promise.all(readsOf(state.operateType));
+    state.loadedOnce = true;
     if (failedReads.value.length === 0) return;
     fallBackToDiscovery();
     toast(`初始化失败：${state.readError}`, 'none');
