@@ -242,10 +242,10 @@ describe('weather', () => {
     await vi.waitFor(() => expect(testPlatform.ui.toasts).toEqual([{ title: '天气获取失败', icon: 'none', duration: undefined }]));
     expect(testPlatform.log.having('获取天气失败：')).toEqual([['获取天气失败：', { code: 500, msg: 'busy' }]]);
     expect(store.get('weather')).toBeUndefined();
-    expect(text('.weather--none')).toContain('未开通定位权限');
+    expect(text('.weather--failed')).toContain('天气暂时无法获取');
   });
 
-  it('a failed lookup shows nothing and leaves the box as it was', async () => {
+  it('a failed lookup shows no toast; the box says the weather cannot be had (not a missing permission) and retries', async () => {
     installLocation();
     sim.script({ path: '/api/weather', code: 500, msg: 'busy' });
     await openHome();
@@ -254,7 +254,9 @@ describe('weather', () => {
     expect(testPlatform.ui.toasts).toEqual([]);
     expect(weatherCalls()).toEqual([HERE]);
     expect(frame().querySelector('.weather__clock')).toBeNull();
-    expect(text('.weather--none')).toBe('未开通定位权限，无法提供准确的天气信息点击授权定位前往系统设置开启');
+    expect(text('.weather--failed')).toBe('天气暂时无法获取重试');
+    [...frame().querySelectorAll<HTMLButtonElement>('.weather--failed button')].find((b) => b.textContent?.trim() === '重试')!.click();
+    await vi.waitFor(() => expect(text('.weather__place')).toBe('浙江省·杭州'));
   });
 
   it('a damaged cache counts as none', async () => {

@@ -29,7 +29,18 @@ export function useHome() {
   const cards = reactive<SummaryCard[]>(SUMMARY_CARDS.map((def) => ({ def, figures: UNKNOWN, status: 'loading' })));
   const weather = shallowRef<WeatherInfo | null>(null);
   const clock = ref<ClockText>(clockText(new Date()));
-  const service = createWeatherService({ show: (info) => (weather.value = info) });
+  // Located, but no weather came: said as such, not as a missing permission.
+  const weatherUnavailable = ref(false);
+  const service = createWeatherService({
+    show: (info) => {
+      weather.value = info;
+      weatherUnavailable.value = false;
+    },
+    unavailable: () => {
+      // A record already on screen stays; the box without one says the weather is not to be had.
+      if (!weather.value) weatherUnavailable.value = true;
+    },
+  });
 
   // A newer load of the same card wins over an older answer that arrives late.
   const latest = new Map<string, number>();
@@ -121,6 +132,7 @@ export function useHome() {
       await platform.location.authorize();
     } catch {
       weather.value = null;
+      weatherUnavailable.value = false;
       stopWeatherTimer();
       await service.openAppSettings();
       return;
@@ -140,5 +152,10 @@ export function useHome() {
     void (kind === 'tab' ? switchTab(url) : redirectTo(url)).catch(() => undefined);
   }
 
-  return { cards, weather, clock, authorise, openSettings, openCard, loadCards, service };
+  /** The retry of the box that says the weather could not be had. */
+  function retryWeather(): void {
+    void service.refresh();
+  }
+
+  return { cards, weather, weatherUnavailable, retryWeather, clock, authorise, openSettings, openCard, loadCards, service };
 }

@@ -59,6 +59,8 @@ function toast(title: string, duration?: number): void {
 export interface WeatherBox {
   /** Show a weather record, or the permission box for null. */
   show(info: WeatherInfo | null): void;
+  /** The phone was located but the platform gave no weather for it (lookup or weather call failed). */
+  unavailable?(): void;
 }
 
 export interface WeatherService {
@@ -90,6 +92,7 @@ export function createWeatherService(box: WeatherBox): WeatherService {
     } catch (failure) {
       platform.log.log('获取天气失败：', failure);
       toast('天气获取失败');
+      box.unavailable?.();
       return;
     }
     const info = weatherRecord(first, now);
@@ -111,10 +114,14 @@ export function createWeatherService(box: WeatherBox): WeatherService {
     try {
       found = toCities((await weatherCities({ longitude: position.longitude, latitude: position.latitude }))?.city);
     } catch {
+      box.unavailable?.();
       return;
     }
-    // No place near the position that can be asked for: nothing to show, as when the lookup fails.
-    if (found.length === 0) return;
+    // No place near the position that can be asked for: no weather, as when the lookup fails.
+    if (found.length === 0) {
+      box.unavailable?.();
+      return;
+    }
     city = found;
     await fetchWeather();
   }
