@@ -25,6 +25,13 @@ describe('a lamp row from the wire', () => {
     expect(toLampRecord({ ...base, [field]: value })).not.toHaveProperty(field);
   });
 
+  it('takes only the fields the screens read: nothing else from the row rides along', () => {
+    const lamp = toLampRecord(JSON.parse('{"sn":"X1","name":"a","extra":1,"__proto__":{"polluted":true}}'))!;
+    expect(lamp).not.toHaveProperty('extra');
+    expect((lamp as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(lamp)).toBe(Object.prototype);
+  });
+
   it('rows that are no lamp records are dropped, the lamps kept in order', () => {
     const rows = [null, 'abc', { a: 1 }, 5, [1, 'x'], { ...base, sn: '' }, base, { ...base, id: 8, sn: 'LMP000008' }];
     expect(toLampRecords(rows).map((lamp) => lamp.sn)).toEqual(['LMP000007', 'LMP000008']);

@@ -102,39 +102,38 @@ const STATUS_FIELDS = {
 
 export type LampStatusPatch = Partial<Pick<LampRecord, keyof typeof STATUS_FIELDS>>;
 
+function isCoordinate(value: unknown): value is number | string | null {
+  return typeof value === 'number' || typeof value === 'string' || value === null;
+}
+
 /**
  * One row of a lamp answer as a lamp record, or null when it is not one (no record, no serial
- * number). Fields of the wrong type read as absent; optional fields that are absent stay absent.
+ * number). Only the fields the screens read are taken, each of its type: a field of the wrong
+ * type reads as absent, and anything else in the row is left behind. Built field by field (no
+ * deletions), so the records stay fast to read in long lists.
  */
 export function toLampRecord(row: unknown): LampRecord | null {
   if (!isRecord(row)) return null;
   const sn = wireText(row.sn);
   if (!sn) return null;
-  const lamp: LampRecord = {
-    ...row,
-    id: wireInteger(row.id) ?? NaN,
-    sn,
-    name: wireText(row.name) ?? '',
-    switch: wireInteger(row.switch) ?? NaN,
-    online: wireInteger(row.online) ?? NaN,
-    pwm: wireNumber(row.pwm) ?? NaN,
-    group_id: wireInteger(row.group_id) ?? null,
-    user_id: wireInteger(row.user_id) ?? null,
-  };
+  const lamp = { sn, name: wireText(row.name) ?? '', group_id: wireInteger(row.group_id) ?? null, user_id: wireInteger(row.user_id) ?? null } as LampRecord;
   // A lamp without a usable id is still shown; searches then merge it by its serial number.
-  if (Number.isNaN(lamp.id)) delete (lamp as Partial<LampRecord>).id;
-  for (const field of ['switch', 'online', 'pwm'] as const) if (Number.isNaN(lamp[field])) delete (lamp as Partial<LampRecord>)[field];
+  const id = wireInteger(row.id);
+  if (id !== undefined) lamp.id = id;
+  const switchState = wireInteger(row.switch);
+  if (switchState !== undefined) lamp.switch = switchState;
+  const online = wireInteger(row.online);
+  if (online !== undefined) lamp.online = online;
+  const pwm = wireNumber(row.pwm);
+  if (pwm !== undefined) lamp.pwm = pwm;
   for (const field of READING_FIELDS) {
     const value = wireNumber(row[field]);
-    if (value === undefined) delete lamp[field];
-    else lamp[field] = value;
+    if (value !== undefined) lamp[field] = value;
   }
-  for (const field of ['longitude', 'latitude'] as const) {
-    const value = row[field];
-    if (!(typeof value === 'number' || typeof value === 'string' || value === null)) delete lamp[field];
-  }
+  if (isCoordinate(row.longitude)) lamp.longitude = row.longitude;
+  if (isCoordinate(row.latitude)) lamp.latitude = row.latitude;
   const table = row.time_table;
-  if (!(typeof table === 'string' || Array.isArray(table) || table === null)) delete lamp.time_table;
+  if (typeof table === 'string' || Array.isArray(table) || table === null) lamp.time_table = table as LampRecord['time_table'];
   return lamp;
 }
 
