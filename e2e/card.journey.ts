@@ -145,6 +145,35 @@ test.describe('screen controller cards', () => {
     await shot('screenshot refused');
   });
 
+  test('server and network sections: the platform label, a Wi-Fi join and the network mode', async ({ page, appUrl, sim, shot }) => {
+    await bridgeToSim(page, sim);
+    await openDiscovery(page, appUrl);
+    await scanAndOpen(page, '127.0.0.2');
+    await openTile(page, '服务器');
+    const settings = page.locator(SETTINGS);
+    await expect(settings.locator('input[name="server"]')).toHaveValue('云台服务');
+    await shot('server section');
+    await settings.getByRole('button', { name: '保存设置' }).click();
+    await expect(toast(page)).toContainText('服务器地址格式错误（支持IP/域名+端口）');
+    await page.goBack();
+
+    await openTile(page, '网络');
+    await shot('ethernet tab');
+    await settings.getByRole('tab', { name: 'WIFI配置' }).click();
+    await settings.getByRole('button', { name: '搜索WIFI热点' }).click();
+    await settings.locator('.wifi-list__item', { hasText: 'Veltro-Office' }).click();
+    await settings.locator('input[name="wifiPassword"]').fill('office-pass');
+    await settings.getByRole('button', { name: '连接该WIFI' }).click();
+    await expect(toast(page)).toContainText('WIFI配置成功，正在连接...');
+    // The state is read again 3 s later.
+    await expect(settings.locator('[data-test="wifi-state"]')).toContainText('已连接', { timeout: 6000 });
+    await shot('wifi joined');
+    await settings.getByRole('tab', { name: '网络状态' }).click();
+    await settings.getByRole('button', { name: '查询当前网络模式' }).click();
+    await expect(settings.locator('[data-test="mode"]')).toHaveText('当前模式：WIFI模式(Veltro-Office)');
+    await shot('status tab');
+  });
+
   test('a refused command, a dropped link and a scan that hears nothing each say so', async ({ page, appUrl, sim, shot }) => {
     const bridge = await bridgeToSim(page, sim);
     await openDiscovery(page, appUrl);

@@ -29,6 +29,7 @@ const MAX_RECEIVE_MS = 10_000;
 const MAX_HTTP_MS = 60_000;
 const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 const MAX_ITEMS = 64;
+const CARD_SETTINGS_PORT = 2016;
 
 const LOOPBACK = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
@@ -121,6 +122,8 @@ export function createUDPBridge(options: UDPBridgeOptions = {}): UDPBridge {
     }
     if (url.protocol !== 'http:' || !isLoopbackV4(url.hostname)) return Promise.resolve({ ok: false, errMsg: `${url.hostname} is not on this machine` });
     const asked = Number(url.port || 80);
+    // A card's settings interface is always on 2016: the bridge is no way into other local services.
+    if (asked !== CARD_SETTINGS_PORT) return Promise.resolve({ ok: false, errMsg: `port ${asked} is not a card's settings port` });
     const target = cards?.resolveHttp(url.hostname, asked) ?? { host: url.hostname, port: asked };
     return new Promise((resolve) => {
       let done = false;

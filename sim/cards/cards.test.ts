@@ -112,8 +112,8 @@ describe('card settings through the bridge', () => {
     expect(Buffer.from(await shot(), 'base64').subarray(1, 4).toString()).toBe('PNG');
   });
 
-  it('refuses an address off this machine', async () => {
-    const answer = await call({ kind: 'http', url: 'http://192.168.8.200:2016/settings', body: '{}', timeout: 1000 });
+  it.each(['http://192.168.8.200:2016/settings', `http://127.0.0.1:PORT/__control/reset`, 'https://127.0.0.2:2016/settings'])('refuses %s', async (url) => {
+    const answer = await call({ kind: 'http', url: url.replace('PORT', String(sim.port)), body: '{}', timeout: 1000 });
     expect(answer).toMatchObject({ ok: false });
   });
 });
