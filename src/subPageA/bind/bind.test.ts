@@ -54,8 +54,11 @@ describe('binding', () => {
   it('a second tap while the binding runs does nothing; an earlier expiry does not outlive it', async () => {
     store.set('expires', Date.now() + 60_000);
     sim.script({ path: '/api/applet_bind', delayMs: 150 });
+    const button = [...app.front().querySelectorAll('button')].find((b) => b.textContent?.trim() === '绑定账号')!;
     await fillAndTap('operator', 'operator123');
-    [...app.front().querySelectorAll('button')].find((b) => b.textContent?.trim() === '绑定账号')!.click();
+    // While the first runs the button says so and takes no second tap.
+    expect(button.textContent?.trim()).toBe('绑定中…');
+    button.click();
     await vi.waitFor(() => expect(app.runtime.top?.path).toBe('pages/home/home'));
     expect(sim.log.callsTo('/api/applet_bind')).toHaveLength(1);
     expect(testPlatform.ui.titles()).toEqual(['绑定成功']);

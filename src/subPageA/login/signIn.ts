@@ -1,3 +1,4 @@
+import { readonly, ref, type Ref } from 'vue';
 import { platform } from '@/platform';
 import { switchTab } from '@/platform/nav';
 import { appletLogin, userPermissions } from '@/api/account';
@@ -64,25 +65,27 @@ export async function openSessionThenHome(opened: Promise<void>): Promise<void> 
   } catch {
     return;
   }
-  await switchTab(HOME);
+  // The run ends here; the tab change finishes on its own.
+  void switchTab(HOME).catch(() => undefined);
 }
 
 /**
  * Lets one run of `task` go at a time: taps while one runs do nothing. A run the request client
  * took over (it shows its own toast and never settles) lets the next tap through.
  */
-export function oneAtATime<A>(task: (arg: A, release: () => void) => Promise<void>): (arg: A) => Promise<void> {
-  let running = false;
-  return async (arg) => {
-    if (running) return;
-    running = true;
-    const release = () => void (running = false);
+export function oneAtATime<A>(task: (arg: A, release: () => void) => Promise<void>): ((arg: A) => Promise<void>) & { running: Readonly<Ref<boolean>> } {
+  const running = ref(false);
+  const run = async (arg: A) => {
+    if (running.value) return;
+    running.value = true;
+    const release = () => void (running.value = false);
     try {
       await task(arg, release);
     } finally {
       release();
     }
   };
+  return Object.assign(run, { running: readonly(running) });
 }
 
 export const signIn = oneAtATime<Credentials>(async (credentials, release) => {
