@@ -178,8 +178,16 @@ test.describe('screen controller cards', () => {
     const bridge = await bridgeToSim(page, sim);
     await openDiscovery(page, appUrl);
     await scanAndOpen(page, '127.0.0.2');
+    sim.cards!.card('127.0.0.2')!.fault('GetVolume', { kind: 'status500' });
     await openTile(page, '音量调节');
     const settings = page.locator(SETTINGS);
+    await expect(toast(page)).toContainText('初始化失败：设备内部错误（HTTP 500）');
+    await expect(settings.locator('[data-test="unread"]')).toContainText('未能读取控制卡的当前设置');
+    await expect(settings.getByRole('button', { name: '保存' })).toBeDisabled();
+    await shot('read failed');
+    await settings.getByRole('button', { name: '重试' }).click();
+    await expect(settings.locator('[data-test="unread"]')).toHaveCount(0);
+    await expect(settings.locator('[data-test="value"]')).toHaveText('9');
     sim.cards!.card('127.0.0.2')!.fault('SetVolume', { kind: 'refuse', error: '设备忙' });
     await settings.getByRole('button', { name: '保存' }).click();
     await expect(toast(page)).toContainText('设置失败：设备忙');
