@@ -118,6 +118,12 @@ describe('a "lamp_info" message laid over the lamp', () => {
     expect(infoWithReadings(known, { type: 'lamp_info', sn: 'LMP000002', ...message })).toMatchObject(want);
   });
 
+  it('an off lamp\'s reported current still counts when a later push brings only a voltage', () => {
+    const off = infoFromLamp(lamp({ switch: 0, voltage: 220, current: 15 }), groups);
+    expect(off.fuzailv).toBe('0.007');
+    expect(infoWithReadings(off, { type: 'lamp_info', sn: 'LMP000002', voltage: 230 }).fuzailv).toBe('0.007');
+  });
+
   it('a push with no reading at all leaves the figures not known, never 0', () => {
     const empty = infoFromLamp({ sn: 'LMP000002' }, []);
     const next = infoWithReadings(empty, { type: 'lamp_info', sn: 'LMP000002', pwm: 50 });

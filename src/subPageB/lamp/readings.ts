@@ -34,6 +34,8 @@ export interface LampInfo extends Partial<LampRecord> {
   longitude1?: string;
   latitude1?: string;
   signal_type?: SignalType;
+  /** The current the lamp reported, in mA, kept while an off lamp shows 0: later figures build on it. */
+  reportedCurrent?: number;
 }
 
 export interface MarkerState {
@@ -142,6 +144,7 @@ export function infoFromLamp(lamp: Partial<LampRecord>, groups: LampGroupRecord[
   }
   // An off lamp draws nothing worth showing; the load rate and current bar keep the reported current.
   if (present(lamp.switch) && Number(lamp.switch) === 0) {
+    if (current !== undefined) info.reportedCurrent = current;
     info.power = 0;
     info.current = 0;
     info.current1 = '0.00';
@@ -163,10 +166,13 @@ export function infoWithReadings(info: LampInfo, message: RealtimeMessage): Lamp
     if (value !== undefined) next[field] = cut(value, 2);
   }
   const voltage = reading(next.voltage);
-  const current = reading(next.current);
-  next.fuzailv = loadRate(current, voltage);
-  next.progress = currentPercent(current, voltage);
-  next.current1 = current === undefined ? UNKNOWN : cut(current / 1000, 2).toFixed(2);
+  // The load figures build on what the lamp reported; the current figure shows what is shown.
+  const reported = patch.current ?? info.reportedCurrent ?? reading(next.current);
+  const shown = reading(next.current);
+  if (patch.current !== undefined) delete next.reportedCurrent;
+  next.fuzailv = loadRate(reported, voltage);
+  next.progress = currentPercent(reported, voltage);
+  next.current1 = shown === undefined ? UNKNOWN : cut(shown / 1000, 2).toFixed(2);
   next.voltage1 = info.voltage1;
   next.signal_type = info.signal_type;
   if (info.signal_type === undefined) delete next.signal_type;
