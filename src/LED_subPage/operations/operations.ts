@@ -271,6 +271,8 @@ export function createCardSettings() {
   function dispose(): void {
     if (clock) clearInterval(clock);
     clock = null;
+    // A restart's pending leave holds the indicator up: it must not outlive the page.
+    if (timers.size > 0) ui.hideLoading();
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
   }
