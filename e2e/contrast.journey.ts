@@ -50,6 +50,35 @@ async function visit(page: Page, appUrl: string, entry: AuditPage): Promise<bool
 type Offender = ContrastFinding & { page: string };
 
 test.describe('text contrast', () => {
+  test('the measure finds text that reads poorly and only that', async ({ page }) => {
+    await page.goto('about:blank');
+    await page.setContent(`
+      <style>body { margin: 0; background: #fff; font: 12px sans-serif; }</style>
+      <p id="grey" style="color:#969799">SN：LMP000001</p>
+      <p id="dark" style="color:#5f6062">SN：LMP000002</p>
+      <div style="background:#1763d6"><span id="on-fill" style="color:#fff">批量</span></div>
+      <div style="background:#ff976a"><span id="on-orange" style="color:#fff">退出登录</span></div>
+      <div style="background-image:linear-gradient(#1763d6, #6aa8ff)"><span id="gradient" style="color:#fff">7℃</span></div>
+      <div style="background:rgba(0,0,0,0.5)"><span id="shaded" style="color:#fff">on grey</span></div>
+      <p id="faded" style="color:rgba(50,50,51,0.3)">faded</p>
+      <button disabled id="off" style="color:#c8c9cc;background:#fff;border:0">disabled</button>
+      <p style="display:none;color:#eee">hidden</p>
+      <input id="field" placeholder="请输入账号" style="border:0">
+      <style>#field::placeholder { color: #c8c9cc; }</style>
+    `);
+    const result = await page.evaluate(findLowContrast, MIN_RATIO);
+    // The worst stop of a gradient counts; a half-black shade over white is mid grey (127.5).
+    expect(result.findings.map((f) => [f.selector, f.ratio])).toEqual([
+      ['p#grey', 2.92],
+      ['div > span#on-orange', 2.12],
+      ['div > span#gradient', 2.43],
+      ['div > span#shaded', 3.98],
+      ['p#faded', 1.79],
+      ['input#field', 1.66],
+    ]);
+    expect(result.measured).toBe(8);
+  });
+
   // The stored choice against the opposite system setting, so the choice is what decides.
   for (const theme of ['light', 'dark'] as const) {
     test(`every text on every page reads at ${MIN_RATIO}:1 or better in the ${theme} theme`, async ({ page, appUrl, sim, shot }, testInfo) => {

@@ -18,6 +18,8 @@ export interface AuditPage {
   query?: string;
   /** Signed-out pages are measured without a session. */
   signedOut?: boolean;
+  /** Pop-ups measured too: each opened from the page as loaded by tapping the button so named. */
+  popups?: { label: string; button: RegExp }[];
 }
 
 /** Every registered page, with a query taken from the seed where the page reads one. */
@@ -38,9 +40,9 @@ export function auditPages(seed: AuditSeed): AuditPage[] {
     { path: 'subPageA/login/login', signedOut: true },
     { path: 'subPageA/bind/bind', signedOut: true },
     { path: 'pages/home/home' },
-    { path: 'pages/lamp/lamp' },
+    { path: 'pages/lamp/lamp', popups: [{ label: 'batch control', button: /批量\s*控制/ }] },
     { path: 'pages/musice/musice' },
-    { path: 'pages/screen/screen' },
+    { path: 'pages/screen/screen', popups: [{ label: 'batch control', button: /批量控制/ }, { label: 'batch sending', button: /批量推送/ }] },
     { path: 'pages/mine/mine' },
     { path: 'pages/index/index' },
     { path: 'pages/alarm/alarm' },
@@ -49,7 +51,7 @@ export function auditPages(seed: AuditSeed): AuditPage[] {
     { path: 'pages/findScreen/findScreen' },
     { path: 'subPageA/set/set' },
     { path: 'subPageA/web/web', query: q({ deviceid: camera?.deviceid, channelid: channel?.deviceId }) },
-    { path: 'subPageB/lamp/lamp', query: q({ sn: lamp?.sn }) },
+    { path: 'subPageB/lamp/lamp', query: q({ sn: lamp?.sn }), popups: [{ label: 'timetable', button: /^点击查看$/ }] },
     { path: 'subPageB/ip/ip', query: q({ code: column?.code }) },
     { path: 'IP_subPage/RealTime/RealTime' },
     { path: 'IP_subPage/Interval/Interval' },
@@ -245,7 +247,7 @@ export function findLowContrast(min: number): { findings: ContrastFinding[]; mea
     for (let depth = 0; node && depth < 3 && node !== document.body; depth += 1, node = node.parentElement) {
       const classes = [...node.classList].slice(0, 2);
       const test = node.getAttribute('data-test');
-      parts.unshift(node.tagName.toLowerCase() + classes.map((c) => `.${c}`).join('') + (test ? `[data-test="${test}"]` : ''));
+      parts.unshift(node.tagName.toLowerCase() + (node.id ? `#${node.id}` : '') + classes.map((c) => `.${c}`).join('') + (test ? `[data-test="${test}"]` : ''));
       if (node.matches('section[data-page]')) break;
     }
     return parts.join(' > ');
