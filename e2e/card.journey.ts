@@ -2,6 +2,7 @@ import type { Page, WebSocketRoute } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
 import WebSocket from 'ws';
 import type { SimServer } from '../sim/server';
+import { findLowContrast } from '../src/theme/audit';
 
 const FIND = 'section[data-page="pages/findScreen/findScreen"]';
 const MENU = 'section[data-page="LED_subPage/ScreenOperation/ScreenOperation"]';
@@ -221,4 +222,38 @@ test.describe('screen controller cards', () => {
     await expect(page.locator(FIND).getByRole('button', { name: '重新扫描' })).toBeVisible();
     await shot('nothing found');
   });
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`every text of the card pages reads at 4.5:1 in the ${theme} theme`, async ({ page, appUrl, sim, shot }) => {
+      await page.addInitScript((choice) => localStorage.setItem('veltro.theme', JSON.stringify(choice)), theme);
+      await bridgeToSim(page, sim);
+      const lowContrast = async (where: string) => {
+        await page.locator('.van-toast').waitFor({ state: 'hidden' }).catch(() => undefined);
+        const { findings } = await page.evaluate(findLowContrast, 4.5);
+        expect(findings.map((f) => `${where}: ${f.selector} "${f.text}" ${f.ratio}`)).toEqual([]);
+      };
+      await openDiscovery(page, appUrl);
+      await page.locator(FIND).getByRole('button', { name: '开始扫描' }).click();
+      await page.locator(`${FIND} .card-entry[data-host="127.0.0.2"] .card-entry__head`).click({ position: { x: 40, y: 20 } });
+      await lowContrast('discovery');
+      await page.locator(`${FIND} .card-entry[data-host="127.0.0.2"] .card-entry__operate`).click();
+      await expect(page.locator(MENU)).toContainText('IP地址：127.0.0.2');
+      await lowContrast('menu');
+      sim.cards!.card('127.0.0.2')!.fault('GetBrightness', { kind: 'refuse', error: '设备忙' });
+      await openTile(page, '亮度调节');
+      await lowContrast('brightness, not read');
+      await shot(`${theme} brightness not read`);
+      await page.goBack();
+      await openTile(page, '屏幕开关');
+      await page.locator(SETTINGS).getByRole('tab', { name: '定时模式' }).click();
+      await lowContrast('timed switch');
+      await page.goBack();
+      await openTile(page, '网络');
+      await page.locator(SETTINGS).getByRole('tab', { name: 'WIFI配置' }).click();
+      await page.locator(SETTINGS).getByRole('button', { name: '搜索WIFI热点' }).click();
+      await page.locator(`${SETTINGS} .wifi-list__item`).first().click();
+      await lowContrast('wifi');
+      await shot(`${theme} wifi`);
+    });
+  }
 });
