@@ -29,7 +29,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   appServer: [
     async ({ sim }, use) => {
-      const app = await serveApp({ dir: process.env.VELTRO_E2E_DIST ?? 'dist-e2e', port: 0, platformUrl: sim.url, extraPrefixes: ['/__dev/'] });
+      const app = await serveApp({ dir: process.env.VELTRO_E2E_DIST ?? 'dist-e2e', port: 0, platformUrl: sim.url, extraPrefixes: ['/__dev/'], upgradePrefixes: ['/__bridge/'] });
       await use(app);
       await app.close();
     },

@@ -17,6 +17,8 @@ const sim = await start({ port: simPort, ...simOptions }).catch(() => start({ po
 const platform = { target: sim.url, changeOrigin: true };
 const vite = await createServer({
   configFile: new URL('../vite.config.ts', import.meta.url).pathname,
+  // Only the app's own page is scanned for packages to bundle, not the copies in build folders.
+  optimizeDeps: { entries: ['index.html', 'src/**/*.vue'] },
   server: {
     host: '127.0.0.1',
     port: appPort,
@@ -24,11 +26,14 @@ const vite = await createServer({
     // Transform every page up front, so the first visit finds all packages bundled and is not
     // reloaded half-way by Vite's late dependency optimisation.
     warmup: { clientFiles: ['./src/main.ts', './src/**/*.vue'] },
+    // Builds and test output are no part of the app being served.
+    watch: { ignored: ['**/dist*/**', '**/test-results/**', '**/bench-results/**'] },
     proxy: {
       '/api/': platform,
       '/file/': platform,
       '/__dev/': platform,
-      '/__bridge/udp': { target: sim.url, ws: true, changeOrigin: true },
+      // The device bridge of the dev adapters: UDP and card HTTP to the simulated cards, BLE to the piles.
+      '/__bridge/': { target: sim.url, ws: true, changeOrigin: true },
       '/realtime': { target: sim.url, ws: true, changeOrigin: true },
     },
   },
