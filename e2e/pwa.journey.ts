@@ -23,6 +23,8 @@ async function activeWorker(page: Page): Promise<{ registeredBy: 'app' | 'journe
 }
 
 test.describe('installable app', () => {
+  // Other journeys may run with service workers blocked; these need them.
+  test.use({ serviceWorkers: 'allow' });
   test('offers a manifest with the name, standalone display and 192/512 icons, one of them maskable', async ({ page, appUrl }) => {
     await page.goto(appUrl);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
