@@ -18,9 +18,13 @@ import { createDevBle } from './dev/ble';
 import { createWebBle } from './web/ble';
 import { createWebAudio } from './web/audio';
 
+// Whether this build can carry the development adapters at all: a production build for the web
+// leaves them (and the bridge code behind them) out of its bundle.
+const devAdaptersBuilt = import.meta.env.VELTRO_ADAPTERS === 'dev' || (import.meta.env.DEV && import.meta.env.VELTRO_ADAPTERS !== 'web');
+
 /** The adapter set, chosen once at start from the build settings. */
 export function createPlatform(settings: Settings): Platform {
-  const dev = settings.adapters === 'dev';
+  const dev = devAdaptersBuilt && settings.adapters === 'dev';
   return {
     storage: createWebStorage(),
     ui: createWebUi(),
