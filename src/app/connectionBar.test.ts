@@ -2,30 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
 import { setPageBanner } from '@/platform/runtime/banner';
 import { channelLost, channelOpened, channelUnwanted, channelWanted, reportPlatformCall, resetConnection } from '@/state/connection';
+import { signIn } from '@/test/sim';
+import { appDefinition } from '@/app/pages';
 import ConnectionBar from './ConnectionBar.vue';
+import { start } from '../../sim/server';
 import { BAR_DELAY_MS, CHANNEL_DOWN_TEXT, PLATFORM_DOWN_TEXT } from './connectionBar';
 
 let app: MountedApp;
 const LOGIN = 'subPageA/login/login';
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: 1_700_000_000_000 });
-  setPageBanner(ConnectionBar);
-  const events: string[] = [];
-  app = await mountApp('pages/home/home', {
-    appName: 'Veltro',
-    entryPagePath: 'pages/home/home',
-    tabBar: [{ pagePath: 'pages/home/home', text: '首页', iconPath: 'x', selectedIconPath: 'y' }],
-    pages: [recordingPage('pages/home/home', events), recordingPage('pages/lamp/x', events, { ownHeader: false }), recordingPage(LOGIN, events)],
-  });
-});
-
-afterEach(() => {
-  app.unmount();
-  setPageBanner(null);
-  resetConnection();
-  vi.useRealTimers();
-});
 
 /** The bar's text on the page at the front, '' when there is none. */
 async function bar(): Promise<string> {
@@ -34,6 +18,25 @@ async function bar(): Promise<string> {
 }
 
 describe('the connection bar', () => {
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: 1_700_000_000_000 });
+    setPageBanner(ConnectionBar);
+    const events: string[] = [];
+    app = await mountApp('pages/home/home', {
+      appName: 'Veltro',
+      entryPagePath: 'pages/home/home',
+      tabBar: [{ pagePath: 'pages/home/home', text: '首页', iconPath: 'x', selectedIconPath: 'y' }],
+      pages: [recordingPage('pages/home/home', events), recordingPage('pages/lamp/x', events, { ownHeader: false }), recordingPage(LOGIN, events)],
+    });
+  });
+
+  afterEach(() => {
+    app.unmount();
+    setPageBanner(null);
+    resetConnection();
+    vi.useRealTimers();
+  });
+
   it('says the channel is down only after a second, and goes at once when it is back', async () => {
     channelWanted();
     channelOpened();
@@ -94,5 +97,41 @@ describe('the connection bar', () => {
     reportPlatformCall(true);
     channelUnwanted();
     expect(await bar()).toBe('');
+  });
+});
+
+describe('against the development platform', () => {
+  beforeEach(() => setPageBanner(ConnectionBar));
+  afterEach(() => {
+    app.unmount();
+    setPageBanner(null);
+    resetConnection();
+  });
+
+  it('says "无法连接平台" once the platform is stopped, and goes when it answers again', async () => {
+    let sim = await start();
+    signIn(sim, 'admin');
+    const homeOnly = {
+      ...appDefinition,
+      pages: appDefinition.pages.map((def) => (def.path === 'pages/home/home' ? def : recordingPage(def.path, [], { ownHeader: def.ownHeader, pullDown: def.pullDown }))),
+    };
+    app = await mountApp('pages/home/home', homeOnly);
+    const lampTotal = () => app.front().querySelector('[data-card="lamp"] .home-card__value')?.textContent?.trim();
+    await vi.waitFor(() => expect(lampTotal()).toBe(String(sim.state.lamps.length)));
+    expect(await bar()).toBe('');
+    const { port } = sim;
+    await sim.close();
+    app.runtime.pullDown(app.runtime.top!);
+    await vi.waitFor(async () => expect(await bar()).toBe(PLATFORM_DOWN_TEXT));
+    expect(lampTotal()).toBe('–');
+    sim = await start({ port });
+    try {
+      signIn(sim, 'admin');
+      app.runtime.pullDown(app.runtime.top!);
+      await vi.waitFor(() => expect(lampTotal()).toBe(String(sim.state.lamps.length)));
+      expect(await bar()).toBe('');
+    } finally {
+      await sim.close();
+    }
   });
 });
