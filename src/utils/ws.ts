@@ -82,7 +82,12 @@ export function createRealtimeChannel(): RealtimeChannel {
     const task = current;
     current = null;
     open = false;
-    if (task) void task.close().catch(() => undefined);
+    if (!task) return;
+    try {
+      void task.close().catch(() => undefined);
+    } catch {
+      // Already gone: nothing to close.
+    }
   }
 
   function endLogin(): void {
@@ -162,6 +167,8 @@ export function createRealtimeChannel(): RealtimeChannel {
     // A new session: reconnecting is armed again, and its first open is not a reconnect.
     reconnect = true;
     openedBefore = false;
+    // Down from now until this connection opens, whatever the one before it did.
+    channelUnwanted();
     channelWanted();
     return connect();
   }
