@@ -8,6 +8,7 @@ import { testPlatform } from '@/test/platform';
 import { start, type SimServer } from '../../sim/server';
 import { createRealtimeChannel, type RealtimeChannel } from './ws';
 import type { RealtimeMessage } from '@/records/realtime';
+import { connection } from '@/state/connection';
 
 /** A connection the test drives by hand. */
 class FakeSocket implements SocketTask {
@@ -196,6 +197,26 @@ describe('messages', () => {
     sockets[0].drop();
     await vi.advanceTimersByTimeAsync(10000);
     expect(sockets).toHaveLength(1);
+  });
+});
+
+describe('what the connection bar learns', () => {
+  it('down until open, down again from the drop, nothing missing once the session ends', async () => {
+    // The app's own channel reports; this test drives it through the module's exports.
+    const ws = await import('./ws');
+    await ws.ConnectSocket();
+    const snapshot = () => ({ wanted: connection.wanted, open: connection.open, down: connection.downSince !== null });
+    expect(snapshot()).toEqual({ wanted: true, open: false, down: true });
+    sockets.at(-1)!.open();
+    expect(snapshot()).toEqual({ wanted: true, open: true, down: false });
+    sockets.at(-1)!.drop();
+    expect(snapshot()).toEqual({ wanted: true, open: false, down: true });
+    await vi.advanceTimersByTimeAsync(2000);
+    sockets.at(-1)!.open();
+    expect(snapshot()).toEqual({ wanted: true, open: true, down: false });
+    sockets.at(-1)!.receive({ type: 'token error' });
+    expect(snapshot()).toEqual({ wanted: false, open: false, down: false });
+    await settle();
   });
 });
 
