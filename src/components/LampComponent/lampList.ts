@@ -18,6 +18,7 @@ import {
   type LampRecord,
 } from '@/records/lamp';
 import type { RealtimeMessage } from '@/records/realtime';
+import type { OpeningLoads } from './openingLoads';
 
 export const FIRST_LIMIT = 20;
 export const LIMIT_STEP = 10;
@@ -53,6 +54,8 @@ export interface LampListOptions {
   role: number;
   /** Also handed every message the list receives (the batch pop-up follows the same channel). */
   alsoOnMessage?: (message: RealtimeMessage) => void;
+  /** Calls already under way for the creation's load (started with the tab's own first call). */
+  opening?: OpeningLoads | null;
 }
 
 export type LampList = ReturnType<typeof createLampList>;
@@ -97,7 +100,8 @@ function byId<T extends { id: number }>(records: T[]): Map<number, T> {
   return map;
 }
 
-export function createLampList({ role, alsoOnMessage }: LampListOptions) {
+export function createLampList({ role, alsoOnMessage, opening: startedAhead }: LampListOptions) {
+  const opening: Partial<OpeningLoads> | null = startedAhead ? { ...startedAhead } : null;
   const filter = reactive<LampFilter>({ page: 1, limit: FIRST_LIMIT, keyword: null, type: null, keyWord: '' });
   const state = reactive({
     /** The platform's total for the filter, or the number of merged search results; undefined while not known. */
@@ -204,10 +208,18 @@ export function createLampList({ role, alsoOnMessage }: LampListOptions) {
     if (!Lamplist.value.length) state.status = 'loading';
   }
 
+  /** A call the tab started ahead for the creation's load, used once. */
+  function ahead<K extends keyof OpeningLoads>(key: K): OpeningLoads[K] | undefined {
+    const call = opening?.[key];
+    if (opening) delete opening[key];
+    return call;
+  }
+
   async function groupsFor(tracked: boolean): Promise<{ rows: LampGroupRecord[]; ok: boolean }> {
+    const early = ahead('groups');
     if (role === 2) return { rows: [], ok: true };
     try {
-      const call = lampGroupList(GROUPS_QUERY);
+      const call = early ?? lampGroupList(GROUPS_QUERY);
       return { rows: (await (tracked ? track(call) : call)).rows, ok: true };
     } catch {
       return { rows: [], ok: false };
@@ -215,9 +227,10 @@ export function createLampList({ role, alsoOnMessage }: LampListOptions) {
   }
 
   async function ownersFor(query: typeof USERS_AT_CREATION, tracked: boolean): Promise<{ rows: LampOwner[]; ok: boolean }> {
+    const early = query === USERS_AT_CREATION ? ahead('users') : undefined;
     if (role === 0) return { rows: [], ok: true };
     try {
-      const call = fetchUserList(query);
+      const call = early ?? fetchUserList(query);
       const answer = await (tracked ? track(call) : call);
       const data = (answer as { data?: unknown }).data;
       return { rows: toOwners(typeof data === 'object' && data !== null ? (data as { data?: unknown }).data : undefined), ok: true };
@@ -226,12 +239,11 @@ export function createLampList({ role, alsoOnMessage }: LampListOptions) {
     }
   }
 
-  /** Groups, then owners, one after the other; asked again by every load until both came in. */
+  /** Groups and owners, asked together; asked again by every load until both came in. */
   async function ensureLists(): Promise<void> {
     if (listsKnown) return;
     listsAsked = true;
-    const groups = await groupsFor(true);
-    const owners = await ownersFor(USERS_AT_CREATION, true);
+    const [groups, owners] = await Promise.all([groupsFor(true), ownersFor(USERS_AT_CREATION, true)]);
     if (groups.ok) groupRows = groups.rows;
     if (owners.ok) userRows = owners.rows;
     if (groups.ok && owners.ok) listsKnown = true;
@@ -247,8 +259,12 @@ export function createLampList({ role, alsoOnMessage }: LampListOptions) {
     loading();
     let page;
     try {
+      // The lamps do not wait for the lists: all go out together, and the rows show once all are in.
+      const early = filter.page === 1 && filter.limit === FIRST_LIMIT && !filter.keyword ? ahead('lamps') : undefined;
+      const rows = track(early ?? lampList({ ...filter }));
+      rows.catch(() => undefined);
       if (withLists) await ensureLists();
-      page = await track(lampList({ ...filter }));
+      page = await rows;
     } catch (error) {
       if (!destroyed && mine >= latestSearch && mine > appliedLoad) {
         appliedLoad = mine;

@@ -67,12 +67,32 @@ describe('the lamp tab', () => {
     { username: 'admin', role: 2, tabs: ['列表控制'], line: '隶属用户：', groupCalls: 0 },
     { username: 'operator', role: 1, tabs: ['列表控制', '群组控制'], line: '所属组：', groupCalls: 1 },
   ])('for $username (role $role) shows the sub-tabs $tabs and rows with "$line"', async ({ username, role, tabs, line, groupCalls }) => {
+    // As sign-in leaves it: the role stored, and copied into the app record at launch.
+    getApp().globalData.role = role;
     const frame = await openTab(username);
     expect(texts(frame, '.van-tab')).toEqual(tabs);
     expect(getApp().globalData.role).toBe(role);
     expect(testPlatform.log.having('权限获取成功：')).toEqual([['权限获取成功：', role]]);
     expect(texts(frame, '.lamp-row__belonging').every((text) => text.startsWith(line))).toBe(true);
     expect(sim.log.callsTo('/api/lamp/group/list')).toHaveLength(groupCalls);
+  });
+
+  it('sends the role, groups, owners and first lamps together, and shows rows once all have answered', async () => {
+    getApp().globalData.role = 1;
+    await signedIn(sim, 'operator');
+    sim.script({ path: '/api/user/permissions', delayMs: 300 });
+    sim.script({ path: '/api/lamp/group/list', delayMs: 300 });
+    app = await mountApp('pages/lamp/lamp');
+    const paths = ['/api/lamp/group/list', '/api/user/list', '/api/lamp/list'];
+    await until(() => paths.every((path) => sim.log.callsTo(path).length > 0), 'the lists asked');
+    // All of them went out while the role had not answered yet.
+    expect(app.front().textContent?.trim()).toBe('加载中...');
+    await pause(150);
+    expect(app.front().querySelectorAll('.lamp-row')).toHaveLength(0);
+    await until(() => app.front().querySelectorAll('.lamp-row').length > 0, 'rows');
+    expect(texts(app.front(), '.lamp-row__belonging').some((text) => text.startsWith('所属组：') && text !== '所属组：未分组')).toBe(true);
+    // Nothing was asked twice for the first rows.
+    expect([...paths, '/api/user/permissions'].map((path) => sim.log.callsTo(path).length)).toEqual([1, 1, 1, 1]);
   });
 
   it('a failed permissions call logs "获取权限失败：" and goes on as role 0', async () => {
