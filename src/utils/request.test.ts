@@ -8,6 +8,7 @@ import { testPlatform } from '@/test/platform';
 import { start, type SimServer } from '../../sim/server';
 import { request } from './request';
 import { connection, resetConnection } from '@/state/connection';
+import { sessionRejected } from '@/state/session';
 
 const LOGIN = 'subPageA/login/login';
 const BIND = 'subPageA/bind/bind';
@@ -218,9 +219,9 @@ describe('the call', () => {
   it.each([
     { name: 'on a page of the app: once to login', page: 'pages/home/home', toasts: ['登录过期'], ends: LOGIN },
     { name: 'on the login page: silently', page: LOGIN, toasts: [], ends: LOGIN },
-  ])('a call without a token is not sent; $name', async ({ page, toasts, ends }) => {
+  ])('after the session ended, a call without a token is not sent; $name', async ({ page, toasts, ends }) => {
     answerWith({ data: { code: 0, msg: '' } });
-    store.remove('token');
+    sessionRejected();
     await app.runtime.reLaunch(page);
     const calls = [request('/api/a'), request('/api/b'), request('/api/c')];
     const settled = await Promise.all(calls.map(outcome));
