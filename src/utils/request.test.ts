@@ -202,7 +202,7 @@ describe('the call', () => {
     ]);
   });
 
-  it('reads the token anew for each call; only login and binding go out without one', async () => {
+  it('reads the token anew for each call; login and binding go out without one', async () => {
     answerWith({ data: { code: 0, msg: '' } });
     store.remove('token');
     await request('/api/applet_login', 'POST', { username: 'a', password: 'b' });
