@@ -1,6 +1,7 @@
 import { request } from '@/utils/request';
+import { nextTask, readInPieces } from '@/utils/tasks';
 import type { Answer, PageQuery } from '@/records/envelope';
-import { toGroupRecords, toLampRecords, wireCount, type LampGroupRecord, type LampRecord, type TimePoint } from '@/records/lamp';
+import { toGroupRecords, toLampRecord, wireCount, type LampGroupRecord, type LampRecord, type TimePoint } from '@/records/lamp';
 
 /** The body of a lamp list call. */
 export interface LampListQuery {
@@ -30,7 +31,11 @@ function nestedRows(answer: NestedAnswer): unknown {
 
 export async function lampList(query: LampListQuery): Promise<Page<LampRecord>> {
   const answer = await request<NestedAnswer>('/api/lamp/list', 'POST', query);
-  return { rows: toLampRecords(nestedRows(answer)), count: wireCount(answer?.count) };
+  const rows = nestedRows(answer);
+  if (!Array.isArray(rows)) return { rows: [], count: wireCount(answer?.count) };
+  // A long answer was just parsed in this task: read its rows in later ones.
+  if (rows.length > 1000) await nextTask();
+  return { rows: await readInPieces(rows, toLampRecord), count: wireCount(answer?.count) };
 }
 
 /** Asks the lamp for fresh readings; they arrive as a "lamp_info" message. */
