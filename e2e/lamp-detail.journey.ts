@@ -73,7 +73,7 @@ test.describe('lamp detail', () => {
     await expect(loading(page)).toContainText('指令下发中');
     await expect(detail(page).locator('.leaflet-marker-icon')).toHaveAttribute('src', '/static/lamp/lamp_close.png');
     await expect(loading(page)).toBeHidden({ timeout: 2000 });
-    await expect(detail(page).locator('[data-test="switch"]')).toHaveText('点击 ·开灯');
+    await expect(detail(page).locator('[data-test="switch"]')).toHaveText('点击开灯');
     await expect(page.locator('.van-toast--success')).toContainText('操作成功');
     await page.waitForTimeout(3000);
     await expect(page.getByText('设备未确认，请稍后刷新')).toHaveCount(0);

@@ -1,7 +1,7 @@
 // Renders every SVG under assets/icons to a PNG under public/static (same relative path).
 // The CSS size comes from the SVG's own width/height; pixels are drawn at DENSITY x for phone screens,
 // or at the SVG's own data-density (the app icons, whose pixel sizes are fixed).
-// Arguments, when given, name the folders under assets/icons to draw (npx tsx scripts/draw-icons.ts app).
+// Arguments, when given, name the folders (or single files) under assets/icons to draw (npx tsx scripts/draw-icons.ts app).
 // Offline by construction: the SVG is inlined with setContent and every request the page tries is aborted.
 import { chromium, type Page } from 'playwright-core';
 import { mkdir, readFile, readdir } from 'node:fs/promises';
@@ -36,7 +36,8 @@ function density(svg: string): number {
   return own > 0 ? own : DENSITY;
 }
 
-const only = process.argv.slice(2).map((folder) => join(sourceDir, folder) + '/');
+// An argument ending in .svg names one file (npx tsx scripts/draw-icons.ts lamp/back_dark.svg).
+const only = process.argv.slice(2).map((name) => join(sourceDir, name) + (name.endsWith('.svg') ? '' : '/'));
 const files = (await listSvgs(sourceDir)).filter((file) => only.length === 0 || only.some((folder) => file.startsWith(folder)));
 const browser = await chromium.launch({
   executablePath: findChromium(),

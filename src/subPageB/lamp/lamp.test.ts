@@ -105,13 +105,13 @@ describe('opening the page', () => {
     expect(textOf('.app-header__title')).toBe('学院路002号灯');
     expect(textOf('[data-test="hero-power"]')).toBe('251W');
     expect(line('online')).toBe('在线');
-    expect(textOf('.hero__switch')).toBe('66%亮度点击 ·关灯');
+    expect(textOf('.hero__switch')).toBe('66%亮度点击关灯');
     expect(line('fuzailv')).toBe('0.503');
     expect(line('voltage')).toBe('电压：221 V');
     expect(line('current')).toBe('电流：1.14 A');
     expect(frame().querySelector('[data-test="current"] .line__bar')!.getAttribute('data-percent')).toBe('50.26');
     expect(line('pwm')).toBe('亮度：66%');
-    expect(line('energy')).toBe('能耗：75 KW');
+    expect(line('energy')).toBe('能耗：75 kWh');
     expect(frame().textContent).toContain('所属组：学院路2组');
     expect(frame().querySelector<HTMLImageElement>('[data-test="signal"]')!.getAttribute('src')).toBe('/static/lamp/signal/Signal_2.png');
   });
@@ -131,7 +131,7 @@ describe('opening the page', () => {
     expect(frame().querySelector('[data-test="current"] .line__bar')!.getAttribute('data-percent')).toBe('0.66');
     expect(line('current')).toBe('电流：0.00 A');
     expect(line('power')).toBe('功率：0 W');
-    expect(textOf('.hero__switch')).toBe('点击 ·开灯');
+    expect(textOf('.hero__switch')).toBe('点击开灯');
   });
 
   it.each([
@@ -203,7 +203,7 @@ describe('switching', () => {
     realtime.push({ type: 'lamp_switch', sn: SN, switch: 0 });
     await settle();
     expect(testPlatform.ui.loading).toBeNull();
-    expect(textOf('.hero__switch')).toBe('点击 ·开灯');
+    expect(textOf('.hero__switch')).toBe('点击开灯');
     vi.advanceTimersByTime(3000);
     await settle();
     expect(testPlatform.ui.titles()).toEqual(['操作成功']);
@@ -251,12 +251,36 @@ describe('switching', () => {
     expect(frame().querySelector<HTMLElement>('.lamp-map__canvas')!.dataset.markerIcon).toBe('/static/lamp/lamp_open.png');
   });
 
-  it('an offline lamp shows "设备离线" and nothing is sent', async () => {
-    setLamp({ online: 0 });
+  it('an offline lamp: its controls read "设备离线" and are off; a tap on the switch says why and sends nothing', async () => {
+    setLamp({ online: 0, time_table: [{ date: '18:30', pwm: 100 }] });
     await openDetail();
-    await tap(frame().querySelector<HTMLElement>('[data-test="switch"]')!);
+    const lampSwitch = frame().querySelector<HTMLElement>('[data-test="switch"]')!;
+    expect(lampSwitch.getAttribute('aria-disabled')).toBe('true');
+    expect(lampSwitch.textContent).toContain('设备离线');
+    expect(line('dimmer-offline')).toBe('设备离线');
+    expect(frame().querySelector('.dimmer__slider')!.classList).toContain('van-slider--disabled');
+    await tap(lampSwitch);
     expect(testPlatform.ui.titles()).toEqual(['设备离线']);
     expect(sim.log.callsTo('/api/lamp/switch')).toEqual([]);
+
+    await tap(button('点击查看', frame()));
+    await settle();
+    expect(document.querySelector('[data-test="timetable-offline"]')!.textContent).toContain('设备离线');
+    const save = button('保存');
+    expect(save.hasAttribute('disabled')).toBe(true);
+    expect(sim.log.callsTo('/api/lamp/time_table')).toEqual([]);
+  });
+
+  it('a lamp that comes online gets its controls back', async () => {
+    setLamp({ online: 0 });
+    await openDetail();
+    realtime.push({ type: 'lamp_online', sn: SN });
+    await settle();
+    const lampSwitch = frame().querySelector<HTMLElement>('[data-test="switch"]')!;
+    expect(lampSwitch.hasAttribute('aria-disabled')).toBe(false);
+    expect(lampSwitch.textContent).toMatch(/点击(开|关)灯/);
+    expect(frame().querySelector('[data-test="dimmer-offline"]')).toBeNull();
+    expect(frame().querySelector('.dimmer__slider')!.classList).not.toContain('van-slider--disabled');
   });
 
   it('leaving the page while waiting ends the wait and drops the listeners; no toast follows', async () => {
@@ -304,7 +328,7 @@ describe('dimming', () => {
     expect(testPlatform.ui.loading).toBeNull();
     expect(testPlatform.ui.titles()).toEqual(['操作成功']);
     expect(line('pwm')).toBe('亮度：30%');
-    expect(textOf('.hero__switch')).toBe('30%亮度点击 ·关灯');
+    expect(textOf('.hero__switch')).toBe('30%亮度点击关灯');
   });
 
   it('an off lamp at brightness 0 puts the slider at its lowest, 15', async () => {
@@ -337,7 +361,7 @@ describe('fresh readings', () => {
     expect(testPlatform.ui.loading).toBeNull();
     expect(line('voltage')).toBe('电压：229.45 V');
     expect(line('power')).toBe('功率：250.99 W');
-    expect(line('energy')).toBe('能耗：12.34 KW');
+    expect(line('energy')).toBe('能耗：12.34 kWh');
     expect(line('current')).toBe('电流：1.13 A');
     expect(line('fuzailv')).toBe('0.522');
     expect(frame().querySelector<HTMLElement>('[data-test="voltage"] .van-progress__portion')!.style.width).toBe(voltageBar);
@@ -589,7 +613,7 @@ describe('when the platform does not answer as it should', () => {
     await settle();
     expect(textOf('.app-header__title')).toBe('学院路002号灯');
     expect(line('pwm')).toBe('亮度：66%');
-    expect(textOf('.hero__switch')).toBe('66%亮度点击 ·关灯');
+    expect(textOf('.hero__switch')).toBe('66%亮度点击关灯');
   });
 });
 

@@ -314,7 +314,7 @@ export function createLampDetail() {
   }
 
   async function saveTimetable(): Promise<void> {
-    if (state.saving) return;
+    if (state.saving || offline()) return;
     state.saving = true;
     try {
       await lampTimeTable(state.sn, pointsToSave(state.time_list));
