@@ -69,12 +69,12 @@ test.describe('lamp groups', () => {
     await signIn(page, appUrl, 'operator');
     await openGroups(page);
     const scroller = lampTab(page).locator('.groups');
-    await expect(lampTab(page).locator('[data-test="footer"]')).toHaveText('---------上滑继续加载数据⬇----------');
+    await expect(lampTab(page).locator('[data-test="footer"]')).toHaveText('上滑继续加载数据');
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(lampTab(page).locator('[data-test="group"]')).toHaveCount(25);
     const spare = groupBlock(page, '备用灯组');
     await expect(spare.locator('.group__figure')).toHaveText(['总数量：0', '开灯数：0 / 0', '在线数：0 / 0']);
-    await expect(lampTab(page).locator('[data-test="footer"]')).toHaveText('---------真的没有了----------');
+    await expect(lampTab(page).locator('[data-test="footer"]')).toHaveText('真的没有了');
     await scroller.evaluate((el) => el.scrollTo(0, 0));
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(page.locator('.van-toast')).toContainText('已经到底了！');

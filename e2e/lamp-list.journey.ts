@@ -54,7 +54,7 @@ test.describe('lamp list', () => {
     await expect.poll(() => sim.log.callsTo('/api/lamp/list').length - before).toBe(4);
     await expect(lampTab(page).locator('.lamp-row')).toHaveCount(1);
     await lampTab(page).getByPlaceholder('输入设备SN或名称搜索').fill('');
-    await expect(lampTab(page).locator('.lamp-list__footer')).toHaveText('---------上滑继续加载数据⬇----------');
+    await expect(lampTab(page).locator('.lamp-list__footer')).toHaveText('上滑继续加载数据');
     await lampTab(page).locator('.lamp-list__rows').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(lampTab(page).locator('.lamp-list__rows')).toHaveAttribute('data-rows', '30');
   });

@@ -127,7 +127,7 @@ describe('the group list', () => {
     expect(groupBlocks()).toHaveLength(20);
     // Group 1 holds lamps 1, 25, 49, 73 and 97; lamp 49 is offline and off.
     expect(figures(group(1))).toEqual(['总数量：5', '开灯数：4/5', '在线数：4/5']);
-    expect(textOf('[data-test="footer"]')).toBe('---------上滑继续加载数据⬇----------');
+    expect(textOf('[data-test="footer"]')).toBe('上滑继续加载数据');
   });
 
   it('25 groups: 20, then 25 at the end of the list, then "已经到底了！"', async () => {
@@ -139,7 +139,7 @@ describe('the group list', () => {
       { page: 1, limit: 30 },
     ]);
     expect(sim.log.callsTo('/api/lamp/list')).toHaveLength(2);
-    expect(textOf('[data-test="footer"]')).toBe('---------真的没有了----------');
+    expect(textOf('[data-test="footer"]')).toBe('真的没有了');
     expect(frame().querySelector('[data-test="footer"] img')!.getAttribute('src')).toBe('/static/lamp/no_data.png');
     await reachEnd();
     expect(testPlatform.ui.toasts).toEqual([{ title: '已经到底了！', icon: 'error' }]);

@@ -139,11 +139,11 @@ describe('the rows', () => {
 
   it('footer: more to load while count exceeds limit; the end picture when all are shown; "暂无数据" with none', async () => {
     const frame = await openTab('operator');
-    expect(frame.querySelector('.lamp-list__footer')?.textContent).toBe('---------上滑继续加载数据⬇----------');
+    expect(frame.querySelector('.lamp-list__footer')?.textContent).toBe('上滑继续加载数据');
     sim.state.lamps.splice(20);
     frame.querySelector<HTMLElement>('.lamp-list__search-icon')!.click();
     await until(() => frame.querySelector('.lamp-list__footer img') !== null, 'end footer');
-    expect(frame.querySelector('.lamp-list__footer')?.textContent?.replace(/\s+/g, '')).toBe('---------真的没有了----------');
+    expect(frame.querySelector('.lamp-list__footer')?.textContent?.replace(/\s+/g, '')).toBe('真的没有了');
     expect(frame.querySelector('.lamp-list__footer img')?.getAttribute('src')).toBe('/static/lamp/no_data.png');
     sim.state.lamps.splice(0);
     frame.querySelector<HTMLElement>('.lamp-list__search-icon')!.click();
