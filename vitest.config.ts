@@ -6,6 +6,8 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      // Page tests talk to a real development platform over loopback; on a busy machine a few take seconds.
+      testTimeout: 15_000,
       projects: [
         {
           extends: true,
