@@ -18,6 +18,9 @@ export interface StoredValues {
 
 export type StorageKey = keyof StoredValues;
 
+/** Keys of the device's own settings (such as the theme choice): they outlive every sign-out. */
+export const DEVICE_KEY_PREFIX = 'veltro.';
+
 export const store = {
   get<K extends StorageKey>(key: K): StoredValues[K] | undefined {
     const value = platform.storage.get(key);
@@ -29,9 +32,15 @@ export const store = {
   remove(key: StorageKey): void {
     platform.storage.remove(key);
   },
-  /** Empties the whole store. */
+  /** Empties the whole store, except the device's own settings under DEVICE_KEY_PREFIX. */
   clear(): void {
-    platform.storage.clear();
+    const keys = platform.storage.keys();
+    const kept = keys.filter((key) => key.startsWith(DEVICE_KEY_PREFIX));
+    if (kept.length === 0) {
+      platform.storage.clear();
+      return;
+    }
+    for (const key of keys) if (!kept.includes(key)) platform.storage.remove(key);
   },
   /** The session token; an absent key reads as the empty text. */
   token(): string {
