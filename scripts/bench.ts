@@ -4,6 +4,7 @@
 import { benchBundle, type BundleFigures } from './bench/bundle';
 import { benchLampList, benchHeap } from './bench/lampList';
 import { benchLampTab } from './bench/lampTab';
+import { codecLines, measureCodec } from './bench/codec';
 import { benchPageOpenings } from './bench/pages';
 import { printTable, median, type Line } from './bench/report';
 import { buildApp, buildBare, removeBuild, startRig } from './bench/setup';
@@ -87,6 +88,8 @@ try {
     pass: last <= first * 1.1,
   });
   lines.push({ figure: '  pushes received / sent', value: `${heap.received} / ${heap.sent}`, goal: 'all', pass: heap.received === heap.sent });
+
+  lines.push(...codecLines(measureCodec()));
 
   printTable(lines);
   console.log(`Medians of ${RUNS} runs, each in a fresh browser context. "First open" runs from the address change a tap makes to the`);
