@@ -3,6 +3,7 @@ import { mountApp, settle, type MountedApp } from '@/test/app';
 import { signedInSim, quiet } from '@/test/sim';
 import { testPlatform } from '@/test/platform';
 import { store } from '@/state/store';
+import { ACCOUNT_PAGE_DELAY_MS } from '@/utils/request';
 import { localDate } from '@/utils/time';
 import type { SimServer } from '../../../sim/server';
 import { createVideoPlayer } from './player';
@@ -85,6 +86,11 @@ describe('live picture', () => {
     expect(testPlatform.ui.titles()).toContain('请先登录');
     expect(sim.log.callsTo('/api/video/play_start')).toHaveLength(0);
     await until(() => expect(sim.log.callsTo('/api/video/video_query')).toHaveLength(1));
+    // The query's refusal announces the lapsed session and restarts at login a moment later; let that
+    // run out while the app is still mounted, so no timer outlives the test.
+    await until(() => expect(testPlatform.ui.titles()).toContain('登录过期'));
+    await new Promise((resolve) => setTimeout(resolve, ACCOUNT_PAGE_DELAY_MS + 50));
+    expect(app!.runtime.top!.path).toBe('subPageA/login/login');
   });
 
   it('leaving the page stops the live stream', async () => {
