@@ -18,6 +18,8 @@ interface TestFixtures {
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  // A worker kept from one journey must not answer the next one's pages; the offline journey allows them itself.
+  serviceWorkers: 'block',
   sim: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {

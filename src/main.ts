@@ -7,10 +7,16 @@ import { installPlatform } from '@/platform';
 import { createPlatform } from '@/platform/adapters';
 import { settings } from '@/settings';
 import { appDefinition } from '@/app/pages';
-import { launch, resumeStoredSession } from '@/app/launch';
+import { launch, resumeStoredSession, startAddress } from '@/app/launch';
+import { prefetchWhenIdle } from '@/app/prefetch';
+import { initTheme } from '@/theme/theme';
+import { registerServiceWorker } from '@/pwa/register';
+import { store } from '@/state/store';
 import ConnectionBar from '@/app/ConnectionBar.vue';
 import { setPageBanner } from '@/platform/runtime/banner';
 
+// The stored theme before anything draws, so no page flashes in the other one.
+initTheme();
 installPlatform(createPlatform(settings));
 launch();
 resumeStoredSession();
@@ -22,8 +28,13 @@ attachBrowserHistory(runtime);
 
 createApp({ render: () => h(AppShell, { runtime }) }).mount('#app');
 
-// A shared or reloaded address opens its own page; otherwise the entry page.
-const address = addressOf();
-const start = address && runtime.definition(address.split('?')[0]) ? address : appDefinition.entryPagePath;
+// A shared or reloaded address opens its own page; an unknown one the entry page, under its own
+// address. Without any stored token the login page opens at once.
+const start = startAddress(addressOf(), (path) => !!runtime.definition(path), appDefinition.entryPagePath, store.token());
 void runtime.reLaunch(start).catch(() => runtime.reLaunch(appDefinition.entryPagePath));
-void runtime.whenFirstPageDrawn().then(() => document.getElementById('splash')?.remove());
+void runtime.whenFirstPageDrawn().then(() => {
+  document.getElementById('splash')?.remove();
+  void registerServiceWorker();
+  // Every page's code, and the map and video player they pull in, while nobody is tapping.
+  void prefetchWhenIdle(appDefinition.pages.map((page) => page.component));
+});

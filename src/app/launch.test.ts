@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import { closeChannel } from '@/utils/ws';
-import { launch, resumeStoredSession } from './launch';
+import { launch, resumeStoredSession, startAddress } from './launch';
 import { getApp } from '@/state/globalData';
 import { store } from '@/state/store';
 
@@ -56,5 +56,23 @@ describe('resuming a stored login', () => {
     if (expires !== undefined) store.set('expires', expires);
     expect(resumeStoredSession(1000)).toBe(opens);
     expect(opened).toBe(opens ? 1 : 0);
+  });
+});
+
+describe('start address', () => {
+  const known = new Set(['pages/home/home', 'pages/jk/jk', 'subPageA/login/login', 'subPageA/bind/bind', 'pages/index/index']);
+  const knows = (path: string) => known.has(path);
+  it.each([
+    ['', 'token', 'pages/home/home'],
+    ['pages/jk/jk?deviceid=3', 'token', 'pages/jk/jk?deviceid=3'],
+    ['nope/nope', 'token', 'pages/home/home'],
+    ['%E0%A4%A', 'token', 'pages/home/home'],
+    ['', '', 'subPageA/login/login'],
+    ['pages/jk/jk', '', 'subPageA/login/login'],
+    ['nope/nope', '', 'subPageA/login/login'],
+    ['subPageA/bind/bind', '', 'subPageA/bind/bind'],
+    ['pages/index/index', '', 'pages/index/index'],
+  ])('%j with token %j opens %j', (address, token, start) => {
+    expect(startAddress(address, knows, 'pages/home/home', token)).toBe(start);
   });
 });

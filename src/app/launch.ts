@@ -21,3 +21,20 @@ export function launch(now: number = Date.now()): void {
 export function resumeStoredSession(now: number = Date.now()): boolean {
   return resumeSession(now);
 }
+
+/** Pages that need no session: signing in, binding, and the sample page. */
+export const OPEN_WITHOUT_SESSION: ReadonlySet<string> = new Set(['subPageA/login/login', 'subPageA/bind/bind', 'pages/index/index']);
+export const LOGIN_PAGE = 'subPageA/login/login';
+
+/**
+ * The first page of this start: the address's own page when it names one, else the entry page.
+ * With no stored token at all the login page opens at once: a first visit would otherwise only learn
+ * it from a refused call, with "登录过期" over whatever the page had begun. A stored token, lapsed or
+ * not, is left for the platform to judge.
+ */
+export function startAddress(address: string, knows: (path: string) => boolean, entry: string, token: string): string {
+  const path = address.split('?')[0];
+  const start = address && knows(path) ? address : entry;
+  if (!token && !OPEN_WITHOUT_SESSION.has(start.split('?')[0])) return LOGIN_PAGE;
+  return start;
+}

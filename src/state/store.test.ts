@@ -36,5 +36,4 @@ describe('store', () => {
     expect(themeChoice()).toBe('dark');
     expect(Object.keys(localStorage)).toEqual([THEME_STORAGE_KEY]);
   });
-
 });

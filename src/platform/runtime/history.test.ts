@@ -61,5 +61,15 @@ describe('browser address', () => {
     expect(app.runtime.stack.value.map((p) => p.path)).toEqual(['tab/b']);
     await popTo(null, '#/no/such/page');
     expect(app.runtime.stack.value.map((p) => p.path)).toEqual(['tab/a']);
+    expect(window.location.hash).toBe('#/tab/a');
+  });
+
+  it.each([
+    ['#/%E0%A4%A', '%E0%A4%A'],
+    ['#/page/x?name=%E8%B7%AF', 'page/x?name=路'],
+    ['', ''],
+  ])('reads the address of %j without throwing', (hash, address) => {
+    window.history.replaceState(null, '', hash || window.location.pathname);
+    expect(addressOf()).toBe(address);
   });
 });

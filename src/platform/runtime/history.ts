@@ -45,5 +45,11 @@ export function attachBrowserHistory(runtime: PageRuntime, win: Window = window)
 
 /** The page address in the location's hash, '' when there is none. */
 export function addressOf(win: Window = window): string {
-  return decodeURI(win.location.hash.replace(/^#\/?/, ''));
+  const raw = win.location.hash.replace(/^#\/?/, '');
+  try {
+    return decodeURI(raw);
+  } catch {
+    // A malformed escape (#/%E0%A4%A): taken as typed, it names no page and so opens the entry page.
+    return raw;
+  }
 }

@@ -213,7 +213,9 @@ export class PageRuntime {
     if (at >= 0) return this.navigateBack(stack.length - 1 - at, { fromHistory: true });
     const { path } = splitUrl(url);
     if (this.isTabPath(path)) return this.switchTab(path, { fromHistory: true });
-    return this.reLaunch(this.definition(path) ? url : this.app.entryPagePath, { fromHistory: true });
+    // An address that names no page is rewritten to the entry page's, not kept.
+    if (!this.definition(path)) return this.reLaunch(this.app.entryPagePath);
+    return this.reLaunch(url, { fromHistory: true });
   }
 
   // Page events, called by the page frame.

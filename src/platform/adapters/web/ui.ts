@@ -1,9 +1,11 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import './ui.css';
 import type { UiPort } from '../../ports';
 
 const DEFAULT_TOAST_MS = 1500;
+const TOAST_CLASS = 'veltro-toast';
 
 /** Vant's toast and dialog. Toasts and the loading indicator share one slot, as on the phone. */
 export function createWebUi(): UiPort {
@@ -16,6 +18,7 @@ export function createWebUi(): UiPort {
         type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success',
         duration,
         forbidClick: mask,
+        className: TOAST_CLASS,
         onClose: () => {
           if (slot === 'toast') slot = null;
         },
@@ -28,7 +31,7 @@ export function createWebUi(): UiPort {
     },
     showLoading({ title, mask = false }) {
       slot = 'loading';
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 });
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: TOAST_CLASS });
     },
     hideLoading() {
       if (slot === 'loading') {
