@@ -1,14 +1,16 @@
 import { expect, signIn, storedValues, test } from './fixtures';
 
 test.describe('session', () => {
-  test('a fresh browser opens on the home tab with the five tabs', async ({ page, appUrl, shot }) => {
+  test('a fresh browser opens on the login page; signing in shows the home tab with the five tabs', async ({ page, appUrl, shot }) => {
     await page.goto(appUrl);
-    await expect(page.locator('section[data-page="pages/home/home"]')).toBeVisible();
+    await expect(page.locator('section[data-page="subPageA/login/login"]')).toBeVisible();
+    await expect(page).toHaveURL(/#\/subPageA\/login\/login$/);
+    await expect(page.locator('.tab-bar')).toHaveCount(0);
+    expect(Object.keys(await storedValues(page))).toEqual(['logs']);
+    await signIn(page, appUrl, 'operator');
     await expect(page.locator('.tab-bar__item')).toHaveText(['首页', '路灯', '音柱', '屏幕', '我的']);
     await expect(page.locator('.tab-bar__item--active')).toHaveText('首页');
     await expect(page).toHaveTitle('Veltro');
-    const stored = await storedValues(page);
-    expect(Object.keys(stored)).toEqual(['logs']);
     await shot('home');
   });
 
@@ -115,6 +117,8 @@ test.describe('session', () => {
   });
 
   test('a shared link opens its own page, whose back arrow leads to the home tab', async ({ page, appUrl }) => {
+    await signIn(page, appUrl, 'operator');
+    await page.goto('about:blank');
     await page.goto(`${appUrl}/#/pages/jk/jk`);
     await expect(page.locator('section[data-page="pages/jk/jk"]')).toBeVisible();
     await expect(page.locator('.tab-bar')).toHaveCount(0);

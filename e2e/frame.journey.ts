@@ -1,0 +1,129 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, signIn, storedValues, test } from './fixtures';
+
+const front = (page: Page, path: string) => page.locator(`section[data-page="${path}"]`);
+const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'));
+
+/** The characters of each line a text element was laid out in, by the lines' tops. */
+function lineLengths(text: Locator): Promise<number[]> {
+  return text.evaluate((el) => {
+    const node = el.firstChild;
+    if (!node || node.nodeType !== Node.TEXT_NODE) return [];
+    const lines = new Map<number, number>();
+    const range = document.createRange();
+    for (let i = 0; i < (node.textContent ?? '').length; i += 1) {
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      const top = Math.round(range.getBoundingClientRect().top);
+      lines.set(top, (lines.get(top) ?? 0) + 1);
+    }
+    return [...lines.keys()].sort((a, b) => a - b).map((top) => lines.get(top)!);
+  });
+}
+
+test.describe('app frame', () => {
+  test('a first visit without a stored login opens on the login page at once, with no toast, dialog or platform call', async ({ page, appUrl, sim, shot }) => {
+    await page.goto(appUrl);
+    await expect(front(page, 'subPageA/login/login')).toBeVisible();
+    await expect(page).toHaveURL(/#\/subPageA\/login\/login$/);
+    // The lapsed-login toast would show within the request's answer and the 1500 ms that follow.
+    await page.waitForTimeout(2000);
+    await expect(page.locator('.van-toast')).toBeHidden();
+    await expect(page.locator('.van-dialog')).toHaveCount(0);
+    expect(sim.log.requests.filter((call) => call.path.startsWith('/api/'))).toEqual([]);
+    await shot('first visit');
+  });
+
+  test('Enter in the password field signs in; a refusal toast keeps its lines even', async ({ page, appUrl, shot }) => {
+    await page.goto(`${appUrl}/#/subPageA/login/login`);
+    await page.getByPlaceholder('请输入账号').fill('admin');
+    await page.getByPlaceholder('请输入密码').fill('wrong');
+    await page.getByPlaceholder('请输入密码').press('Enter');
+    const toast = page.locator('.van-toast__text');
+    await expect(toast).toHaveText('账号密码不正确');
+    const lines = await lineLengths(toast);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(Math.min(...lines)).toBeGreaterThan(1);
+    await shot('refused');
+    await page.getByPlaceholder('请输入密码').fill('admin123');
+    await page.getByPlaceholder('请输入账号').press('Enter');
+    await expect(front(page, 'pages/home/home')).toBeVisible();
+    await expect(page).toHaveURL(/#\/pages\/home\/home$/);
+  });
+
+  test('an unknown or malformed address is replaced by the home tab\'s', async ({ page, appUrl }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await signIn(page, appUrl, 'operator');
+    for (const address of ['#/nope/nope', '#/%E0%A4%A']) {
+      await page.goto('about:blank');
+      await page.goto(`${appUrl}/${address}`);
+      await expect(front(page, 'pages/home/home')).toBeVisible();
+      await expect(page).toHaveURL(/#\/pages\/home\/home$/);
+    }
+    // Typed into the address bar of the running app.
+    await page.evaluate(() => (location.hash = '#/nope/again'));
+    await expect(page).toHaveURL(/#\/pages\/home\/home$/);
+    await expect(page.locator('.tab-bar__item--active')).toHaveText('首页');
+    expect(errors).toEqual([]);
+  });
+
+  test('a sub-page has one top bar with its title once and a back control a thumb can hit; no tab page is headed with the app\'s name', async ({ page, appUrl, shot }) => {
+    await signIn(page, appUrl, 'admin');
+    await expect(front(page, 'pages/home/home').getByRole('heading', { name: 'Veltro' })).toHaveCount(0);
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+    const mine = front(page, 'pages/mine/mine');
+    await expect(mine.getByRole('heading')).toHaveText(['个人中心']);
+    await mine.getByRole('button', { name: '设置' }).click();
+    const settings = front(page, 'subPageA/set/set');
+    await expect(settings).toBeVisible();
+    await expect(settings.locator('.van-nav-bar')).toHaveCount(1);
+    await expect(page.locator('.van-nav-bar:visible')).toHaveCount(1);
+    const title = (await settings.locator('.van-nav-bar__title').innerText()).trim();
+    expect(title.length).toBeGreaterThan(0);
+    await expect(settings.getByText(title, { exact: true })).toHaveCount(1);
+    const back = await settings.locator('.van-nav-bar__left').boundingBox();
+    expect(back!.width).toBeGreaterThanOrEqual(44);
+    expect(back!.height).toBeGreaterThanOrEqual(44);
+    await shot('settings');
+    await settings.locator('.van-nav-bar__left').click();
+    await expect(mine).toBeVisible();
+  });
+
+  test.describe('with the system in dark mode', () => {
+    test.use({ colorScheme: 'dark' });
+    test('the app opens dark before it draws, and the tab bar keeps its pictures readable', async ({ page, appUrl, shot }) => {
+      await page.goto(appUrl);
+      await expect(front(page, 'subPageA/login/login')).toBeVisible();
+      expect(await isDark(page)).toBe(true);
+      await shot('login dark');
+      await signIn(page, appUrl, 'operator');
+      await page.locator('.tab-bar__item', { hasText: '路灯' }).click();
+      await expect(page.locator('.tab-bar__item--active img')).toHaveAttribute('src', '/static/tabber/lamp_active_dark.png');
+      await shot('lamp tab dark');
+    });
+  });
+
+  test('the dark theme chosen in the personal centre holds through logout and a new start', async ({ page, appUrl, shot }) => {
+    await signIn(page, appUrl, 'admin');
+    expect(await isDark(page)).toBe(false);
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+    const mine = front(page, 'pages/mine/mine');
+    await mine.getByRole('radio', { name: '深色' }).click();
+    await expect.poll(() => isDark(page)).toBe(true);
+    await expect(mine.getByRole('radio', { name: '深色' })).toHaveAttribute('aria-checked', 'true');
+    await expect(mine.getByRole('radio', { name: '跟随系统' })).toHaveAttribute('aria-checked', 'false');
+    await shot('mine dark');
+    await mine.getByRole('button', { name: '退出登录' }).click();
+    await expect(front(page, 'subPageA/login/login')).toBeVisible();
+    expect(await isDark(page)).toBe(true);
+    expect(await storedValues(page)).toEqual({ 'veltro.theme': 'dark' });
+    await page.reload();
+    await expect(front(page, 'subPageA/login/login')).toBeVisible();
+    expect(await isDark(page)).toBe(true);
+    await signIn(page, appUrl, 'admin');
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+    await mine.getByRole('radio', { name: '跟随系统' }).click();
+    await expect.poll(() => isDark(page)).toBe(false);
+  });
+});
