@@ -17,6 +17,53 @@ async function openBatch(page: Page): Promise<void> {
 }
 
 test.describe('lamp batch control', () => {
+  test('the "批量控制" bubble drags anywhere on the screen but never off it; a tap opens the pop-up', async ({ page, appUrl, shot }) => {
+    await signIn(page, appUrl, 'operator');
+    await page.locator('.tab-bar__item', { hasText: '路灯' }).click();
+    const bubble = lampTab(page).locator('.van-floating-bubble');
+    await expect(bubble).toBeVisible();
+    const box = async () => (await bubble.boundingBox())!;
+    const onScreen = async () => {
+      const { x, y, width, height } = await box();
+      const view = page.viewportSize()!;
+      expect(x).toBeGreaterThanOrEqual(0);
+      expect(y).toBeGreaterThanOrEqual(0);
+      expect(x + width).toBeLessThanOrEqual(view.width);
+      expect(y + height).toBeLessThanOrEqual(view.height);
+    };
+    await onScreen();
+    const client = await page.context().newCDPSession(page);
+    const drag = async (toX: number, toY: number) => {
+      const from = await box();
+      const start = { x: from.x + from.width / 2, y: from.y + from.height / 2 };
+      await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
+      for (let step = 1; step <= 8; step += 1) {
+        const at = { x: start.x + ((toX - start.x) * step) / 8, y: start.y + ((toY - start.y) * step) / 8 };
+        await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+      }
+      await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    };
+    // Far past the right and bottom edges: it stops at them, and a drag opens nothing.
+    const before = await box();
+    await drag(2000, 2000);
+    const after = await box();
+    expect(after.x).toBeGreaterThan(before.x + 100);
+    await onScreen();
+    await expect(popup(page)).toBeHidden();
+    await shot('bubble dragged to the corner');
+    await drag(-500, -500);
+    await onScreen();
+    // A smaller screen keeps it in view.
+    await drag(2000, 2000);
+    await page.setViewportSize({ width: 320, height: 560 });
+    await expect.poll(async () => (await box()).y + (await box()).height).toBeLessThanOrEqual(560);
+    await onScreen();
+    await bubble.tap();
+    await expect(popup(page)).toBeVisible();
+    await client.detach();
+  });
+
   test('switching three lamps on shows a line each that turns to executed as each lamp confirms', async ({ page, appUrl, sim, shot }) => {
     await signIn(page, appUrl, 'operator');
     await openBatch(page);
