@@ -106,6 +106,22 @@ describe('camera list', () => {
     expect(listCalls().map((b) => (b as { page: number }).page)).toEqual([1, 1, 2, 2]);
   });
 
+  it('skeleton cards stand in while the first page loads; the cards, or the failure, replace them', async () => {
+    const skeletons = () => app!.front().querySelectorAll('.van-skeleton');
+    for (const answer of [{}, { code: 2, msg: '平台维护中' }]) {
+      sim.script({ path: '/api/video/list', delayMs: 300, ...answer });
+      app = await mountApp('pages/jk/jk');
+      await until(() => expect(skeletons().length).toBeGreaterThan(0));
+      expect(app!.front().querySelector('[role="status"]')!.getAttribute('aria-label')).toBe('加载中');
+      expect(app!.front().textContent).not.toContain('暂无监控设备');
+      if ('code' in answer) await until(() => expect(app!.front().textContent).toContain('平台维护中'));
+      else await until(() => expect(cards()).toHaveLength(20));
+      expect(skeletons()).toHaveLength(0);
+      app!.unmount();
+      app = undefined;
+    }
+  });
+
   it('an offline camera says "设备离线" and opens nothing; an online one opens its channels', async () => {
     sim.state.cameras[0].online = 0;
     sim.state.cameras[2].online = 1;

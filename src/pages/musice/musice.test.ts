@@ -111,6 +111,24 @@ describe('the column list', () => {
   });
 });
 
+describe('the first load', () => {
+  it('skeleton rows stand in while it runs; the columns, or the failure, replace them', async () => {
+    const skeletons = () => frame().querySelectorAll('.van-skeleton');
+    for (const answer of [{}, { code: 2, msg: '平台维护中' }]) {
+      sim.script({ path: '/api/audio/device', delayMs: 300, ...answer });
+      app = await mountApp('pages/musice/musice');
+      await until(() => expect(skeletons().length).toBeGreaterThan(0));
+      expect(frame().querySelector('[role="status"]')!.getAttribute('aria-label')).toBe('加载中');
+      expect(frame().textContent).not.toContain('暂无数据');
+      if ('code' in answer) await until(() => expect(frame().textContent).toContain('平台维护中'));
+      else await until(() => expect(codes()).toHaveLength(20));
+      expect(skeletons()).toHaveLength(0);
+      app!.unmount();
+      app = undefined;
+    }
+  });
+});
+
 describe('searching', () => {
   beforeEach(() =>
     setColumns([

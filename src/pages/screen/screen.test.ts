@@ -219,6 +219,26 @@ describe('the list', () => {
   });
 });
 
+describe('the first load', () => {
+  it('skeleton rows stand in while it runs; the screens, or the failure, replace them', async () => {
+    // The development platform's delay runs on this process's clock.
+    vi.useRealTimers();
+    const skeletons = () => frame().querySelectorAll('.van-skeleton');
+    for (const answer of [{}, { code: 2, msg: '平台维护中' }]) {
+      sim.script({ path: '/api/screen/list', delayMs: 300, ...answer });
+      app = await mountApp('pages/screen/screen');
+      await until(() => expect(skeletons().length).toBeGreaterThan(0));
+      expect(frame().querySelector('[role="status"]')!.getAttribute('aria-label')).toBe('加载中');
+      expect(frame().textContent).not.toContain('暂无数据');
+      if ('code' in answer) await until(() => expect(frame().textContent).toContain('平台维护中'));
+      else await until(() => expect(frame().querySelectorAll('.screen-row').length).toBeGreaterThan(0));
+      expect(skeletons()).toHaveLength(0);
+      app!.unmount();
+      app = undefined;
+    }
+  });
+});
+
 describe('real-time messages', () => {
   beforeEach(() => useScreens([{ sn: 'A', switch: 1 }, { sn: 'B', switch: 1 }]));
 
