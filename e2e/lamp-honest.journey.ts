@@ -160,14 +160,14 @@ test.describe('lamp pages tell the truth', () => {
     await signIn(page, appUrl, 'operator');
     await openLampTab(page);
     await lampTab(page).locator('.lamp-row[data-sn="LMP000002"] .lamp-row__main').click();
-    await expect(detail(page).locator('[data-test="switch"]')).toHaveText(/点击 ·关灯/);
+    await expect(detail(page).locator('[data-test="switch"]')).toHaveText(/点击关灯/);
     sim.refuseRealtime(10_000);
     sim.drop();
     await detail(page).locator('[data-test="switch"]').click();
     await expect(toast(page).filter({ hasText: '设备未确认，请稍后刷新' })).toBeVisible({ timeout: 5000 });
     await expect(page.getByText('操作成功')).toHaveCount(0);
     // The reload shows what the lamp did in the meantime.
-    await expect(detail(page).locator('[data-test="switch"]')).toHaveText('点击 ·开灯');
+    await expect(detail(page).locator('[data-test="switch"]')).toHaveText('点击开灯');
     await shot('switch unconfirmed');
     sim.refuseRealtime(0);
   });
