@@ -126,4 +126,41 @@ test.describe('app frame', () => {
     await mine.getByRole('radio', { name: '跟随系统' }).click();
     await expect.poll(() => isDark(page)).toBe(false);
   });
+
+  test('once the first page is drawn every page\'s code loads in idle time, so opening one fetches no script', async ({ page, appUrl }) => {
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(request.url());
+    });
+    await signIn(page, appUrl, 'operator');
+    // Idle loading has finished when no script has been asked for over a while.
+    let seen = -1;
+    await expect
+      .poll(
+        async () => {
+          const before = seen;
+          seen = scripts.length;
+          await page.waitForTimeout(400);
+          return before === seen && scripts.length === seen;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    const loaded = scripts.length;
+    await page.locator('.tab-bar__item', { hasText: '路灯' }).click();
+    await page.locator('.lamp-row[data-sn="LMP000002"] .lamp-row__main').click();
+    await expect(front(page, 'subPageB/lamp/lamp')).toBeVisible();
+    // Its map comes up after the page draws; give it the time to ask for anything it lacks.
+    await page.waitForTimeout(1000);
+    expect(scripts.slice(loaded)).toEqual([]);
+  });
+
+  test.describe('with service workers allowed', () => {
+    test.use({ serviceWorkers: 'allow' });
+    test('the app registers its worker once the first page is drawn', async ({ page, appUrl }) => {
+      await page.goto(appUrl);
+      await expect(front(page, 'subPageA/login/login')).toBeVisible();
+      await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope ?? null)).toBe(`${appUrl}/`);
+    });
+  });
 });
