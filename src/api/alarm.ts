@@ -12,7 +12,8 @@ import {
   type CallTarget,
   type OrgGroup,
 } from '@/records/alarm';
-import { numberOf, rowsOf } from '@/records/camera';
+import { rowsOf } from '@/records/camera';
+import { wireCount } from '@/records/envelope';
 
 /** The query both alarm lists share; `org_id` "" (or absent) for every organisation. */
 export interface AlarmFilter {
@@ -42,7 +43,7 @@ export interface ListPage<Row> {
 async function flatList<Row>(path: string, body: object, read: (row: unknown) => Row | null): Promise<ListPage<Row>> {
   const answer = await request(path, 'POST', body);
   const rows = rowsOf(answer.data, read);
-  return { rows, total: numberOf(answer.total) ?? rows.length };
+  return { rows, total: wireCount(answer.total) ?? rows.length };
 }
 
 export async function dialogueGroups(): Promise<OrgGroup[]> {

@@ -1,9 +1,8 @@
 // The audio calls of the platform: sound columns, music, the live broadcast, plans and tasks.
 import { request } from '@/utils/request';
-import type { Answer } from '@/records/envelope';
+import { wireCount, type Answer } from '@/records/envelope';
 import {
   musicFilesOf,
-  numberOf,
   plansOf,
   realTimeOf,
   soundColumnsOf,
@@ -33,7 +32,7 @@ export interface ColumnPage {
 
 export async function columnList(query: ColumnQuery | typeof ALL_ROWS): Promise<ColumnPage> {
   const answer = await request<Answer<{ data?: unknown; total?: unknown; count?: unknown }>>('/api/audio/device', 'POST', { ...query });
-  return { rows: soundColumnsOf(answer.data), total: numberOf(answer.total) ?? numberOf(answer.count) };
+  return { rows: soundColumnsOf(answer.data), total: wireCount(answer.total) ?? wireCount(answer.count) ?? null };
 }
 
 export function columnVolume(id: number, ao_volume: number): Promise<Answer> {

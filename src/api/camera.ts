@@ -1,4 +1,5 @@
 import { request } from '@/utils/request';
+import { wireCount } from '@/records/envelope';
 import { settings } from '@/settings';
 import { userList } from '@/api/account';
 import type { UserRecord } from '@/records/user';
@@ -44,11 +45,12 @@ export async function usersById(): Promise<Map<number, UserRecord>> {
   return table;
 }
 
-/** One page of cameras (`data.data`) and the total (`count`, 0 when absent). */
+/** One page of cameras (`data.data`) and the total (`count`; the page's rows when it gave no usable one). */
 export async function videoList(page: number, limit: number): Promise<{ rows: CameraRecord[]; count: number }> {
   const answer = await request('/api/video/list', 'POST', { page, limit });
   const data = isRecord(answer.data) ? answer.data : {};
-  return { rows: rowsOf(data.data, toCamera), count: numberOf(answer.count) ?? 0 };
+  const rows = rowsOf(data.data, toCamera);
+  return { rows, count: wireCount(answer.count) ?? rows.length };
 }
 
 export async function videoInfo(deviceid: string): Promise<ChannelRecord[]> {

@@ -116,6 +116,23 @@ export function numberOf(value: unknown): number | null {
   return null;
 }
 
+/** A whole number from 0 to `max`; anything else (fractions, negatives, 1e308) null. */
+export function wholeOf(value: unknown, max = 999_999_999): number | null {
+  const n = numberOf(value);
+  return n !== null && Number.isInteger(n) && n >= 0 && n <= max ? n : null;
+}
+
+/** A volume or level from 0 to 100, rounded; null outside that range. */
+export function percentOf(value: unknown): number | null {
+  const n = numberOf(value);
+  return n !== null && n >= 0 && n <= 100 ? Math.round(n) : null;
+}
+
+/** A play state 0–4; anything else null. */
+function playStateOf(value: unknown): number | null {
+  return wholeOf(value, PLAY_STATE_TEXT.length - 1);
+}
+
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
@@ -152,19 +169,19 @@ export function soundColumnOf(raw: Raw): SoundColumn | null {
     name: textOf(raw.name),
     online: flagOf(raw.online),
     org: orgOf(raw.org),
-    ao_volume: numberOf(raw.ao_volume),
-    csq: numberOf(raw.csq),
+    ao_volume: percentOf(raw.ao_volume),
+    csq: wholeOf(raw.csq),
     iccid: textOf(raw.iccid),
     client_version: textOf(raw.client_version),
     last_login_time: textOf(raw.last_login_time),
-    tuning_task: { play_status: numberOf(task.play_status), name: textOf(task.name), play_file: textOf(task.play_file) },
+    tuning_task: { play_status: playStateOf(task.play_status), name: textOf(task.name), play_file: textOf(task.play_file) },
   };
 }
 
 export function musicFileOf(raw: Raw): MusicFile | null {
   const id = numberOf(raw.id);
   if (id === null) return null;
-  return { id, code: textOf(raw.code), original_name: textOf(raw.original_name), length: numberOf(raw.length) };
+  return { id, code: textOf(raw.code), original_name: textOf(raw.original_name), length: wholeOf(raw.length, Number.MAX_SAFE_INTEGER) };
 }
 
 export const soundColumnsOf = (value: unknown) => rowsOf(value, soundColumnOf);
@@ -190,18 +207,18 @@ export function emptyRealTime(): RealTimeInfo {
 export function realTimeOf(value: unknown): RealTimeInfo {
   const raw = isRecord(value) ? value : {};
   return {
-    audio_source: numberOf(raw.audio_source) ?? 0,
+    audio_source: wholeOf(raw.audio_source) ?? 0,
     device_ids: idsOf(raw.device_ids),
     devices: soundColumnsOf(raw.devices),
     file_ids: idsOf(raw.file_ids),
     files: musicFilesOf(raw.files),
-    loop: numberOf(raw.loop) ?? 0,
-    play_order: numberOf(raw.play_order) ?? 0,
-    interval_time: numberOf(raw.interval_time) ?? 0,
-    volume: numberOf(raw.volume) ?? 0,
-    offline: numberOf(raw.offline) ?? 0,
+    loop: wholeOf(raw.loop) ?? 0,
+    play_order: wholeOf(raw.play_order) ?? 0,
+    interval_time: wholeOf(raw.interval_time) ?? 0,
+    volume: percentOf(raw.volume) ?? 0,
+    offline: flagOf(raw.offline),
     play_file_id: numberOf(raw.play_file_id),
-    play_status: numberOf(raw.play_status),
+    play_status: playStateOf(raw.play_status),
   };
 }
 
@@ -235,9 +252,9 @@ export function taskOf(raw: Raw): TaskRecord | null {
     end_date: numberOf(raw.end_date) ?? 0,
     play_order: numberOf(raw.play_order) ?? 0,
     loop: numberOf(raw.loop) ?? 0,
-    duration: numberOf(raw.duration),
-    volume: numberOf(raw.volume),
-    play_status: numberOf(raw.play_status),
+    duration: wholeOf(raw.duration, Number.MAX_SAFE_INTEGER),
+    volume: percentOf(raw.volume),
+    play_status: playStateOf(raw.play_status),
     // Only an explicit 0 (or nothing) means "not in effect".
     in_effect: raw.in_effect === undefined || raw.in_effect === null || numberOf(raw.in_effect) === 0 || raw.in_effect === false ? 0 : 1,
     devices: soundColumnsOf(raw.devices),
@@ -259,13 +276,13 @@ export function lengthText(file: Pick<MusicFile, 'length'>): string {
 export function onlineChange(message: RealtimeMessage, field: 'device_id' | 'id'): { id: number; online: number; csq: number | null } | null {
   const id = numberOf(message[field]);
   if (id === null || message.online === undefined) return null;
-  return { id, online: flagOf(message.online), csq: numberOf(message.csq) };
+  return { id, online: flagOf(message.online), csq: wholeOf(message.csq) };
 }
 
 /** "Audio_volumeInfo_device" / "Audio_volumeInfo". */
 export function volumeChange(message: RealtimeMessage, field: 'device_id' | 'id'): { id: number; ao_volume: number } | null {
   const id = numberOf(message[field]);
-  const ao_volume = numberOf(message.ao_volume);
+  const ao_volume = percentOf(message.ao_volume);
   return id === null || ao_volume === null ? null : { id, ao_volume };
 }
 
@@ -273,6 +290,6 @@ export function volumeChange(message: RealtimeMessage, field: 'device_id' | 'id'
 export function realTimeStatus(message: RealtimeMessage): { play_file_id?: number | null; status?: number | null } {
   const out: { play_file_id?: number | null; status?: number | null } = {};
   if (message.play_file_id !== undefined) out.play_file_id = numberOf(message.play_file_id);
-  if (message.status !== undefined) out.status = numberOf(message.status);
+  if (message.status !== undefined) out.status = playStateOf(message.status);
   return out;
 }

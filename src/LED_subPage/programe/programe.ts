@@ -140,6 +140,8 @@ export function createPrograme() {
   }
 
   function show(): void {
+    // Coming back to the page asks again (the first show has the load of the opening under way).
+    if (!state.loading) void load();
     on('message', wsSocaket, api);
   }
 

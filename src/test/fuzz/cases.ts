@@ -11,7 +11,18 @@ export interface MalformedAnswer {
 }
 
 /** The form of a load's good answer, which decides the malformed variants that matter. */
-export type AnswerShape = 'nestedList' | 'flatList' | 'counts' | 'record' | 'login' | 'bind' | 'cityLookup' | 'weatherNow';
+export type AnswerShape =
+  | 'nestedList'
+  | 'flatList'
+  | 'counts'
+  | 'record'
+  | 'login'
+  | 'bind'
+  | 'cityLookup'
+  | 'weatherNow'
+  | 'broadcast'
+  | 'channelList'
+  | 'orgTree';
 
 /** One load of one page: the call it makes (`skip` earlier calls to the same path first). */
 export interface FuzzLoad {
@@ -41,6 +52,21 @@ export const FUZZ_LOADS: FuzzLoad[] = [
   { page: 'pages/lamp/lamp#groups', load: 'lamps of the groups', path: '/api/lamp/list', shape: 'nestedList', skip: 1 },
   { page: 'subPageB/lamp/lamp', load: 'lamp', path: '/api/lamp/list', shape: 'nestedList' },
   { page: 'subPageB/lamp/lamp', load: 'groups', path: '/api/lamp/group/list', shape: 'nestedList' },
+  { page: 'pages/musice/musice', load: 'sound columns', path: '/api/audio/device', shape: 'flatList' },
+  { page: 'subPageB/ip/ip', load: 'column', path: '/api/audio/device', shape: 'flatList' },
+  { page: 'IP_subPage/RealTime/RealTime', load: 'broadcast', path: '/api/audio/real_time/info', shape: 'broadcast' },
+  { page: 'IP_subPage/Interval/Interval', load: 'plans', path: '/api/audio/plan/list', shape: 'flatList' },
+  { page: 'IP_subPage/Interval/Interval', load: 'tasks of the plan', path: '/api/audio/task/list', shape: 'flatList' },
+  { page: 'IP_subPage/task_main/task_main', load: 'task', path: '/api/audio/task/list', shape: 'flatList' },
+  { page: 'pages/screen/screen', load: 'owners (administrator)', path: '/api/user/list', shape: 'nestedList' },
+  { page: 'pages/screen/screen', load: 'screen list', path: '/api/screen/list', shape: 'nestedList' },
+  { page: 'LED_subPage/LedMain/LedMain', load: 'screen', path: '/api/screen/list', shape: 'nestedList' },
+  { page: 'LED_subPage/programe/programe', load: 'programs', path: '/api/screen/program/list', shape: 'nestedList' },
+  { page: 'pages/jk/jk', load: 'owners (administrator)', path: '/api/user/list', shape: 'nestedList' },
+  { page: 'pages/jk/jk', load: 'camera list', path: '/api/video/list', shape: 'nestedList' },
+  { page: 'JK_subPage/jk_Main/jk_Main', load: 'channels', path: '/api/video/info', shape: 'channelList' },
+  { page: 'pages/alarm/alarm', load: 'organisations', path: '/api/audio/alarm/dialogue/group', shape: 'orgTree' },
+  { page: 'pages/alarm/alarm', load: 'alarm posts', path: '/api/audio/alarm/dialogue/list', shape: 'flatList' },
 ];
 
 export function loadsOf(page: string): FuzzLoad[] {
@@ -215,6 +241,47 @@ const WEATHER_NOW: MalformedAnswer[] = [
   { name: 'weather with infinite figures', answer: raw('{"code":0,"msg":"success","data":{"temp":1e999,"text":"晴","windDir":"北风","windScale":-3,"humidity":1e308}}') },
 ];
 
+/** The live broadcast, one record in `data` with its columns and files as lists. */
+const BROADCAST: MalformedAnswer[] = [
+  { name: 'broadcast empty', answer: ok({ data: {} }) },
+  { name: 'broadcast a list', answer: ok({ data: [{ volume: 50 }] }) },
+  {
+    name: 'broadcast of wrong types',
+    answer: ok({
+      data: { audio_source: 'x', device_ids: 'abc', devices: { a: 1 }, file_ids: [null, 'x', {}], files: 'abc', loop: {}, play_order: [], interval_time: 'long', volume: 'loud', offline: null, play_file_id: {}, play_status: 'on' },
+    }),
+  },
+  { name: 'columns and files not records', answer: ok({ data: { devices: [null, 'abc', 5, [1]], files: [null, { a: 1 }, 'x'], device_ids: [1], file_ids: [101] } }) },
+  { name: 'a file of wrong types', answer: ok({ data: { files: [{ id: 101, original_name: { a: 1 }, length: 'long', code: [] }], file_ids: [101], play_file_id: 101 } }) },
+  { name: 'figures out of range', answer: raw('{"code":0,"msg":"success","data":{"volume":1e999,"interval_time":-5,"loop":1e308,"play_order":-1,"play_status":99,"files":[{"id":101,"length":-1}]}}') },
+  { name: 'figures fractional', answer: ok({ data: { volume: 33.3333333, interval_time: 1.6415899999999999, loop: 0.5, play_order: 1.5, play_status: 2.5 } }) },
+];
+
+/** Channels of a camera in `data.list`. */
+const CHANNEL_LIST: MalformedAnswer[] = [
+  { name: 'channels missing', answer: ok({ data: {} }) },
+  { name: 'channels [null]', answer: ok({ data: { list: [null] } }) },
+  { name: 'channels ["abc"]', answer: ok({ data: { list: ['abc'] } }) },
+  { name: 'channels [{a:1}]', answer: ok({ data: { list: [{ a: 1 }] } }) },
+  { name: 'channels a text', answer: ok({ data: { list: 'abc' } }) },
+  { name: 'channels a record', answer: ok({ data: { list: { deviceId: '1' } } }) },
+  { name: 'channels directly in data', answer: ok({ data: [{ deviceId: '34020000001310000001', name: 'x' }] }) },
+  { name: 'a channel of wrong types', answer: ok({ data: { list: [{ deviceId: { a: 1 }, name: [], manufacturer: 5 }, { deviceId: [], name: null }] } }) },
+];
+
+/** Organisations: a list whose first row is the root with its `children`. */
+const ORG_TREE: MalformedAnswer[] = [
+  { name: 'organisations empty', answer: ok({ data: [] }) },
+  { name: 'organisations [null]', answer: ok({ data: [null] }) },
+  { name: 'organisations ["abc"]', answer: ok({ data: ['abc'] }) },
+  { name: 'organisations [{a:1}]', answer: ok({ data: [{ a: 1 }] }) },
+  { name: 'organisations a record', answer: ok({ data: { id: 1, name: 'x', children: [] } }) },
+  { name: 'children not records', answer: ok({ data: [{ id: 1, name: '总部', children: [null, 'abc', 5, { a: 1 }] }] }) },
+  { name: 'children a text', answer: ok({ data: [{ id: 1, name: '总部', children: 'abc' }] }) },
+  { name: 'an organisation of wrong types', answer: ok({ data: [{ id: 'abc', name: { a: 1 } }, { id: 2, name: [] }] }) },
+  { name: 'a root of wrong-typed names', answer: ok({ data: [{ id: 1, name: { a: 1 }, children: [{ id: 2, name: 5 }, { id: [3], name: 'x' }] }] }) },
+];
+
 const BY_SHAPE: Record<AnswerShape, MalformedAnswer[]> = {
   nestedList: NESTED_LIST,
   flatList: FLAT_LIST,
@@ -224,6 +291,9 @@ const BY_SHAPE: Record<AnswerShape, MalformedAnswer[]> = {
   bind: BIND,
   cityLookup: CITY_LOOKUP,
   weatherNow: WEATHER_NOW,
+  broadcast: BROADCAST,
+  channelList: CHANNEL_LIST,
+  orgTree: ORG_TREE,
 };
 
 /** Every malformed answer worth trying on a load of this shape. */

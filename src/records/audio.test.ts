@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { onlineChange, realTimeOf, soundColumnsOf, tasksOf, volumeChange } from './audio';
+
+describe('figures of the audio records', () => {
+  it.each([
+    { name: 'in range', volume: 60, interval: 3, loop: 1, status: 2, expected: [60, 3, 1, 2] },
+    { name: 'numeric texts', volume: '45', interval: '10', loop: '0', status: '4', expected: [45, 10, 0, 4] },
+    { name: 'fractional', volume: 33.3333, interval: 1.64159, loop: 0.5, status: 2.5, expected: [33, 0, 0, null] },
+    { name: 'out of range', volume: 1e308, interval: -5, loop: -1, status: 99, expected: [0, 0, 0, null] },
+    { name: 'of the wrong type', volume: 'loud', interval: {}, loop: [], status: 'on', expected: [0, 0, 0, null] },
+  ])('the broadcast reads volume, interval, mode and state $name as sane figures', ({ volume, interval, loop, status, expected }) => {
+    const info = realTimeOf({ volume, interval_time: interval, loop, play_status: status });
+    expect([info.volume, info.interval_time, info.loop, info.play_status]).toEqual(expected);
+  });
+
+  it('keeps column rows with an id and reads their volume and signal as whole figures or unknown', () => {
+    const rows = soundColumnsOf([null, 'abc', 5, { a: 1 }, { id: '7', ao_volume: 150, csq: 1.5 }, { id: 8, ao_volume: '40.4', csq: '20' }]);
+    expect(rows.map((r) => [r.id, r.ao_volume, r.csq])).toEqual([
+      [7, null, null],
+      [8, 40, 20],
+    ]);
+  });
+
+  it('reads a task volume and length as a level and whole milliseconds, or unknown', () => {
+    const [task] = tasksOf([{ id: 1, volume: -3, duration: 1.5, play_status: 7 }]);
+    expect([task.volume, task.duration, task.play_status]).toEqual([null, null, null]);
+  });
+
+  it('takes pushed volumes and signals only as sane figures', () => {
+    expect(volumeChange({ type: 'Audio_volumeInfo', id: 1, ao_volume: 1e308 }, 'id')).toBeNull();
+    expect(volumeChange({ type: 'Audio_volumeInfo', id: 1, ao_volume: '55' }, 'id')).toEqual({ id: 1, ao_volume: 55 });
+    expect(onlineChange({ type: 'Audio_onlineStatus_device', id: 1, online: '1', csq: -2 }, 'id')).toEqual({ id: 1, online: 1, csq: null });
+  });
+});

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { getApp } from '@/state/globalData';
+import { signIn } from '@/test/sim';
+import { start, type SimServer } from '../../../sim/server';
+import { loadsOf, malformedAnswers } from './cases';
+import { installShortTimeouts, mountApp, onlyPages, runCase, type PageUnderFuzz } from './harness';
+
+let sim: SimServer;
+const definition = onlyPages('IP_subPage/Interval/Interval');
+
+const plans: PageUnderFuzz = {
+  open: () => mountApp('IP_subPage/Interval/Interval', definition),
+  shows(app) {
+    const plan = sim.state.plans[0];
+    const tasks = sim.state.tasks.filter((t) => t.plan_id === plan.id).map((t) => t.id);
+    expect(app.front().textContent).toContain(plan.name);
+    const shown = [...app.front().querySelectorAll<HTMLElement>('[data-id]')].map((el) => Number(el.dataset.id));
+    expect(shown).toEqual(tasks);
+  },
+  async showAgain(app) {
+    await app.runtime.navigateTo('/subPageA/web/web');
+    await app.runtime.navigateBack();
+  },
+};
+
+beforeAll(async () => {
+  sim = await start();
+});
+afterAll(() => sim.close());
+beforeEach(() => {
+  sim.reset();
+  signIn(sim, 'admin');
+  installShortTimeouts();
+  getApp().globalData.role = 2;
+});
+
+describe.each(loadsOf('IP_subPage/Interval/Interval'))('interval plans, $load ($path)', (load) => {
+  it.each(malformedAnswers(load.shape))('$name', (bad) => runCase(sim, load, bad, plans));
+});
