@@ -79,14 +79,14 @@ const MARK_BODIES = `(() => {
   }
 })();`;
 
-/** A search for nothing empties the list ("暂无数据"), so the next answer draws from scratch. */
+/** A search for nothing empties the list, so the next answer draws from scratch. */
 async function emptyList(page: Page, run: number): Promise<void> {
   await page.locator(TAB).getByPlaceholder('输入设备SN或名称搜索').fill(`无此灯${run}`);
-  await page.locator(`${TAB} .lamp-list__state`, { hasText: '暂无数据' }).waitFor({ timeout: 10_000 });
+  await page.locator(`${TAB} .lamp-list__state`, { hasText: '未找到匹配的设备' }).waitFor({ timeout: 10_000 });
 }
 
 /**
- * Taps the search icon (the unfiltered list) and measures from the answer's last byte, as the
+ * Empties the search box (the unfiltered list comes back) and measures from the answer's last byte, as the
  * browser's resource timing gives it, to the first frame painted with `rows` rows in the list.
  */
 async function timeToRows(page: Page, rows: number): Promise<ShowTiming> {
@@ -123,7 +123,10 @@ async function timeToRows(page: Page, rows: number): Promise<ShowTiming> {
           });
         });
         observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-rows'] });
-        document.querySelector<HTMLElement>(`${tab} .lamp-list__search-icon`)!.click();
+        // Emptying the search box brings the whole list back (page 1, after the search pause).
+        const box = document.querySelector<HTMLInputElement>(`${tab} input[type="search"]`)!;
+        box.value = '';
+        box.dispatchEvent(new Event('input', { bubbles: true }));
       }),
     { tab: TAB, rows },
   );
