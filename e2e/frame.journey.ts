@@ -34,22 +34,37 @@ test.describe('app frame', () => {
     await shot('first visit');
   });
 
-  test('Enter in the password field signs in; a refusal toast keeps its lines even', async ({ page, appUrl, shot }) => {
+  test('Enter in either field submits the login form', async ({ page, appUrl }) => {
     await page.goto(`${appUrl}/#/subPageA/login/login`);
     await page.getByPlaceholder('请输入账号').fill('admin');
     await page.getByPlaceholder('请输入密码').fill('wrong');
     await page.getByPlaceholder('请输入密码').press('Enter');
-    const toast = page.locator('.van-toast__text');
-    await expect(toast).toHaveText('账号密码不正确');
-    const lines = await lineLengths(toast);
-    expect(lines.length).toBeGreaterThan(0);
-    expect(Math.min(...lines)).toBeGreaterThan(1);
-    await shot('refused');
+    await expect(page.locator('.van-toast__text')).toHaveText('账号密码不正确');
     await page.getByPlaceholder('请输入密码').fill('admin123');
     await page.getByPlaceholder('请输入账号').press('Enter');
     await expect(front(page, 'pages/home/home')).toBeVisible();
     await expect(page).toHaveURL(/#\/pages\/home\/home$/);
   });
+
+  const refusals: { name: string; text: string; script?: { path: string; body: string } }[] = [
+    { name: 'a wrong password', text: '账号密码不正确' },
+    { name: 'an answer without a session', text: '登录失败，平台未返回有效凭证', script: { path: '/api/applet_login', body: '{"code":0,"msg":"ok"}' } },
+  ];
+  for (const refusal of refusals) {
+    test(`the toast for ${refusal.name} never leaves one character on a line`, async ({ page, appUrl, sim, shot }) => {
+      await page.goto(`${appUrl}/#/subPageA/login/login`);
+      if (refusal.script) sim.script(refusal.script);
+      await page.getByPlaceholder('请输入账号').fill('admin');
+      await page.getByPlaceholder('请输入密码').fill('wrong');
+      await page.getByRole('button', { name: '登 录' }).click();
+      const toast = page.locator('.van-toast__text');
+      await expect(toast).toHaveText(refusal.text);
+      const lines = await lineLengths(toast);
+      expect(lines.reduce((a, b) => a + b, 0)).toBe(refusal.text.length);
+      expect(Math.min(...lines)).toBeGreaterThan(1);
+      await shot(refusal.name);
+    });
+  }
 
   test('an unknown or malformed address is replaced by the home tab\'s', async ({ page, appUrl }) => {
     const errors: string[] = [];
