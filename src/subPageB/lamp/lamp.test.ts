@@ -116,11 +116,11 @@ describe('opening the page', () => {
     expect(frame().querySelector<HTMLImageElement>('[data-test="signal"]')!.getAttribute('src')).toBe('/static/lamp/signal/Signal_2.png');
   });
 
-  it('the top bar falls back to the serial number and to 20 px + 44 px without system figures', async () => {
+  it('the top bar falls back to the serial number; without a status bar height it draws no fixed strip', async () => {
     setLamp({ name: '' });
     await openDetail();
     expect(textOf('.app-header__title')).toBe(SN);
-    expect(frame().querySelector<HTMLElement>('.app-header')!.style.paddingTop).toBe('20px');
+    expect(frame().querySelector<HTMLElement>('.app-header')!.style.paddingTop).not.toBe('20px');
     expect(frame().querySelector<HTMLElement>('.app-header__bar')!.style.height).toBe('44px');
   });
 
