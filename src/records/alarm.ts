@@ -83,7 +83,10 @@ export function toAlarmRecording(row: unknown): AlarmRecordingRecord | null {
   const id = numberOf(row.id);
   const name = textOf(row.name);
   if (id === null || !name) return null;
-  return { id, name, length: Math.max(0, numberOf(row.length) ?? 0), updated_at: textOf(row.updated_at) };
+  // A length that is no whole number of milliseconds (negative, 1e308, a fraction) is not known.
+  const length = numberOf(row.length);
+  const known = length !== null && Number.isSafeInteger(length) && length >= 0;
+  return { id, name, length: known ? length : 0, updated_at: textOf(row.updated_at) };
 }
 
 function toNamed(row: unknown): OrgGroup | null {

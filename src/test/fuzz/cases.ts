@@ -67,6 +67,8 @@ export const FUZZ_LOADS: FuzzLoad[] = [
   { page: 'JK_subPage/jk_Main/jk_Main', load: 'channels', path: '/api/video/info', shape: 'channelList' },
   { page: 'pages/alarm/alarm', load: 'organisations', path: '/api/audio/alarm/dialogue/group', shape: 'orgTree' },
   { page: 'pages/alarm/alarm', load: 'alarm posts', path: '/api/audio/alarm/dialogue/list', shape: 'flatList' },
+  { page: 'pages/alarm/alarm#files', load: 'organisations of the recordings', path: '/api/audio/alarm/record/group', shape: 'orgTree' },
+  { page: 'pages/alarm/alarm#files', load: 'recordings', path: '/api/audio/alarm/record/list', shape: 'flatList' },
 ];
 
 export function loadsOf(page: string): FuzzLoad[] {
