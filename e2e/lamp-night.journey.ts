@@ -39,8 +39,12 @@ for (const theme of ['light', 'dark'] as const) {
     };
 
     await signIn(page, appUrl, 'operator');
+    // The first page of lamps takes its time: skeleton rows stand in for it.
+    sim.script({ path: '/api/lamp/list', delayMs: 4000 });
     await page.locator('.tab-bar__item', { hasText: '路灯' }).click();
-    await expect(lampTab(page).locator('.lamp-row').first()).toBeVisible();
+    await expect(lampTab(page).locator('.lamp-list__skeleton')).toBeVisible();
+    await measure('list loading');
+    await expect(lampTab(page).locator('.lamp-row').first()).toBeVisible({ timeout: 8000 });
     // An offline lamp's switch picture is drawn for the theme's card.
     const offlineRow = lampTab(page).locator(`.lamp-row[data-sn="${sim.state.lamps.find((l) => l.online === 0)!.sn}"]`);
     await offlineRow.scrollIntoViewIfNeeded();

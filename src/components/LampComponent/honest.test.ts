@@ -117,8 +117,12 @@ describe('a first load that is not what it should be', () => {
     await until(() => sim.log.callsTo(LIST).length === 1, 'the first call');
     await settle();
     expect(areaText()).toContain('加载中...');
+    // Skeleton rows stand where the lamps will be; no row pretends to be a lamp.
+    expect(frame().querySelectorAll('.lamp-list__skeleton .van-skeleton')).toHaveLength(4);
+    expect(frame().querySelectorAll('.lamp-row')).toHaveLength(0);
     await coverAndBack();
     await until(() => firstLampsShown(), 'rows from the fresh load');
+    expect(frame().querySelector('.lamp-list__skeleton')).toBeNull();
   });
 
   it('one that never answers ends in the error state at the request time-out, with a retry', async () => {
