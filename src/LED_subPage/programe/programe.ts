@@ -40,16 +40,23 @@ export function createPrograme() {
     sending: false,
   });
 
+  /** Only the newest load may land: one that never answers holds nothing back. */
+  let loads = 0;
+  let shows = 0;
+
   async function load(): Promise<void> {
+    const mine = ++loads;
     state.loading = true;
     state.loadError = '';
     try {
-      state.list = await programList(PROGRAMS_QUERY);
+      const list = await programList(PROGRAMS_QUERY);
+      if (mine === loads) state.list = list;
     } catch (error) {
+      if (mine !== loads) return;
       state.list = [];
       state.loadError = failureText(error, '加载失败');
     } finally {
-      state.loading = false;
+      if (mine === loads) state.loading = false;
     }
   }
 
@@ -140,8 +147,8 @@ export function createPrograme() {
   }
 
   function show(): void {
-    // Coming back to the page asks again (the first show has the load of the opening under way).
-    if (!state.loading) void load();
+    // Coming back to the page asks again; the first show has the opening's load.
+    if (shows++ > 0) void load();
     on('message', wsSocaket, api);
   }
 

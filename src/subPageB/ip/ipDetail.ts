@@ -28,6 +28,7 @@ export function createIpDetail() {
     sending: false,
   });
   let loads = 0;
+  let shows = 0;
 
   async function getinfo(): Promise<void> {
     const mine = ++loads;
@@ -96,7 +97,11 @@ export function createIpDetail() {
       state.code = code ?? '';
       void getinfo();
     },
-    show: () => on('message', wsSocaket, api),
+    show() {
+      // Coming back asks again: the opening's load may never have answered.
+      if (shows++ > 0) void getinfo();
+      on('message', wsSocaket, api);
+    },
     hide: () => offBus('message'),
   };
   return api;

@@ -3,7 +3,7 @@ import { getApp } from '@/state/globalData';
 import { signIn } from '@/test/sim';
 import { start, type SimServer } from '../../../sim/server';
 import { loadsOf, malformedAnswers } from './cases';
-import { eventually, installShortTimeouts, mountApp, onlyPages, runCase, settle, type PageUnderFuzz } from './harness';
+import { eventually, installShortTimeouts, mountApp, onlyPages, runCase, runHungFirstLoad, settle, type PageUnderFuzz } from './harness';
 
 let sim: SimServer;
 const definition = onlyPages('pages/alarm/alarm');
@@ -47,4 +47,8 @@ beforeEach(() => {
 
 describe.each(loadsOf('pages/alarm/alarm#files'))('alarm recordings, $load ($path)', (load) => {
   it.each(malformedAnswers(load.shape))('$name', (bad) => runCase(sim, load, bad, recordingsTab));
+});
+
+describe.each(loadsOf('pages/alarm/alarm#files'))('a first call to $path that never answers', (load) => {
+  it('does not hold back the next show', () => runHungFirstLoad(sim, load, recordingsTab));
 });

@@ -187,3 +187,26 @@ export async function runCase(sim: SimServer, load: FuzzLoad, bad: MalformedAnsw
     uncaught.stop();
   }
 }
+
+/**
+ * The load's first call never answers, under the request's own (long) time-out: the page's next
+ * show must bring real data without waiting for it.
+ */
+export async function runHungFirstLoad(sim: SimServer, load: FuzzLoad, page: PageUnderFuzz): Promise<void> {
+  installPlatform({ http: createWebHttp() });
+  const uncaught = collectUncaught();
+  let app: MountedApp | undefined;
+  try {
+    sim.script({ path: load.path, transport: 'hang', skip: load.skip ?? 0 });
+    app = await page.open();
+    await eventually(() => expect(sim.log.callsTo(load.path).length).toBeGreaterThan(load.skip ?? 0));
+    await page.showAgain(app);
+    await eventually(() => page.shows(app!), 2000);
+    expect(uncaught.errors).toEqual([]);
+  } finally {
+    app?.unmount();
+    offBus('message');
+    closeChannel();
+    uncaught.stop();
+  }
+}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signIn } from '@/test/sim';
 import { start, type SimServer } from '../../../sim/server';
 import { loadsOf, malformedAnswers } from './cases';
-import { installShortTimeouts, mountApp, onlyPages, runCase, type PageUnderFuzz } from './harness';
+import { installShortTimeouts, mountApp, onlyPages, runCase, runHungFirstLoad, type PageUnderFuzz } from './harness';
 
 let sim: SimServer;
 const definition = onlyPages('subPageB/ip/ip');
@@ -37,4 +37,8 @@ beforeEach(() => {
 
 describe.each(loadsOf('subPageB/ip/ip'))('column detail, $load ($path)', (load) => {
   it.each(malformedAnswers(load.shape))('$name', (bad) => runCase(sim, load, bad, detail));
+});
+
+describe.each(loadsOf('subPageB/ip/ip'))('a first call to $path that never answers', (load) => {
+  it('does not hold back the next show', () => runHungFirstLoad(sim, load, detail));
 });

@@ -3,7 +3,7 @@ import { getApp } from '@/state/globalData';
 import { signIn } from '@/test/sim';
 import { start, type SimServer } from '../../../sim/server';
 import { loadsOf, malformedAnswers } from './cases';
-import { installShortTimeouts, mountApp, onlyPages, runCase, type PageUnderFuzz } from './harness';
+import { installShortTimeouts, mountApp, onlyPages, runCase, runHungFirstLoad, type PageUnderFuzz } from './harness';
 
 let sim: SimServer;
 const definition = onlyPages('pages/jk/jk');
@@ -35,4 +35,8 @@ beforeEach(() => {
 
 describe.each(loadsOf('pages/jk/jk'))('camera list, $load ($path)', (load) => {
   it.each(malformedAnswers(load.shape))('$name', (bad) => runCase(sim, load, bad, cameraTab));
+});
+
+describe.each(loadsOf('pages/jk/jk'))('a first call to $path that never answers', (load) => {
+  it('does not hold back the next show', () => runHungFirstLoad(sim, load, cameraTab));
 });

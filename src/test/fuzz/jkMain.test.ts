@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signIn } from '@/test/sim';
 import { start, type SimServer } from '../../../sim/server';
 import { loadsOf, malformedAnswers } from './cases';
-import { installShortTimeouts, mountApp, onlyPages, runCase, type PageUnderFuzz } from './harness';
+import { installShortTimeouts, mountApp, onlyPages, runCase, runHungFirstLoad, type PageUnderFuzz } from './harness';
 
 let sim: SimServer;
 const definition = onlyPages('JK_subPage/jk_Main/jk_Main');
@@ -34,4 +34,8 @@ beforeEach(() => {
 
 describe.each(loadsOf('JK_subPage/jk_Main/jk_Main'))('camera channels, $load ($path)', (load) => {
   it.each(malformedAnswers(load.shape))('$name', (bad) => runCase(sim, load, bad, channels));
+});
+
+describe.each(loadsOf('JK_subPage/jk_Main/jk_Main'))('a first call to $path that never answers', (load) => {
+  it('does not hold back the next show', () => runHungFirstLoad(sim, load, channels));
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signIn } from '@/test/sim';
 import { start, type SimServer } from '../../../sim/server';
 import { loadsOf, malformedAnswers } from './cases';
-import { installShortTimeouts, mountApp, onlyPages, runCase, shownText, type PageUnderFuzz } from './harness';
+import { installShortTimeouts, mountApp, onlyPages, runCase, runHungFirstLoad, shownText, type PageUnderFuzz } from './harness';
 
 let sim: SimServer;
 const definition = onlyPages('LED_subPage/LedMain/LedMain');
@@ -37,4 +37,8 @@ beforeEach(() => {
 
 describe.each(loadsOf('LED_subPage/LedMain/LedMain'))('screen detail, $load ($path)', (load) => {
   it.each(malformedAnswers(load.shape))('$name', (bad) => runCase(sim, load, bad, detail));
+});
+
+describe.each(loadsOf('LED_subPage/LedMain/LedMain'))('a first call to $path that never answers', (load) => {
+  it('does not hold back the next show', () => runHungFirstLoad(sim, load, detail));
 });

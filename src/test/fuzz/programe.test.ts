@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signIn } from '@/test/sim';
 import { start, type SimServer } from '../../../sim/server';
 import { loadsOf, malformedAnswers } from './cases';
-import { installShortTimeouts, mountApp, onlyPages, runCase, type PageUnderFuzz } from './harness';
+import { installShortTimeouts, mountApp, onlyPages, runCase, runHungFirstLoad, type PageUnderFuzz } from './harness';
 
 let sim: SimServer;
 const definition = onlyPages('LED_subPage/programe/programe');
@@ -35,4 +35,8 @@ beforeEach(() => {
 
 describe.each(loadsOf('LED_subPage/programe/programe'))('program list, $load ($path)', (load) => {
   it.each(malformedAnswers(load.shape))('$name', (bad) => runCase(sim, load, bad, programs));
+});
+
+describe.each(loadsOf('LED_subPage/programe/programe'))('a first call to $path that never answers', (load) => {
+  it('does not hold back the next show', () => runHungFirstLoad(sim, load, programs));
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signIn } from '@/test/sim';
 import { start, type SimServer } from '../../../sim/server';
 import { loadsOf, malformedAnswers } from './cases';
-import { installShortTimeouts, mountApp, onlyPages, runCase, shownText, type PageUnderFuzz } from './harness';
+import { installShortTimeouts, mountApp, onlyPages, runCase, runHungFirstLoad, shownText, type PageUnderFuzz } from './harness';
 
 let sim: SimServer;
 const definition = onlyPages('IP_subPage/task_main/task_main');
@@ -39,4 +39,8 @@ beforeEach(() => {
 
 describe.each(loadsOf('IP_subPage/task_main/task_main'))('task detail, $load ($path)', (load) => {
   it.each(malformedAnswers(load.shape))('$name', (bad) => runCase(sim, load, bad, detail));
+});
+
+describe.each(loadsOf('IP_subPage/task_main/task_main'))('a first call to $path that never answers', (load) => {
+  it('does not hold back the next show', () => runHungFirstLoad(sim, load, detail));
 });
