@@ -142,6 +142,8 @@ describe('controls', () => {
     await open();
     button('下一首').click();
     await until(() => expect(sim.log.callsTo('/api/audio/real_time/next')).toHaveLength(1));
+    // One command at a time: the tap on the file waits until the answer to "next" is in.
+    await until(() => expect(button('下一首').classList.contains('van-button--loading')).toBe(false));
     frame().querySelector<HTMLElement>('.song[data-id="102"]')!.click();
     await until(() => expect(sim.log.callsTo('/api/audio/real_time/choice')).toHaveLength(1));
     expect(sim.log.callsTo('/api/audio/real_time/choice')[0].body).toEqual({ choice_file_id: 102 });
@@ -166,6 +168,8 @@ describe('editing', () => {
     expect(input.value).toBe('15');
     await typeInterval('');
     await until(() => expect(edits().at(-1)!.interval_time).toBe(0));
+    // Every edit is answered before the test ends, so no late toast lands in the next one.
+    await until(() => expect(testPlatform.ui.titles().filter((t) => t === '编辑成功')).toHaveLength(3));
     expect(Object.keys(edits()[0]).sort()).toEqual(
       ['audio_source', 'device_ids', 'devices', 'file_ids', 'files', 'interval_time', 'loop', 'offline', 'play_file_id', 'play_order', 'play_status', 'volume'],
     );
