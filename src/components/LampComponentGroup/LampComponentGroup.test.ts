@@ -343,6 +343,17 @@ describe('when the platform fails', () => {
     await vi.waitFor(() => expect(groupBlocks().length).toBeGreaterThan(0));
   });
 
+  it('while the first load is on its way: skeleton cards and "加载中...", then the groups in their place', async () => {
+    sim.script({ path: '/api/lamp/group/list', delayMs: 200 });
+    getApp().globalData.role = 1;
+    app = await mountApp('pages/lamp/lamp', definition);
+    await vi.waitFor(() => expect(frame().querySelectorAll('.groups__skeleton .van-skeleton')).toHaveLength(3));
+    expect(frame().querySelector('.groups__skeleton')!.textContent).toContain('加载中...');
+    expect(groupBlocks()).toHaveLength(0);
+    await vi.waitFor(() => expect(groupBlocks()).toHaveLength(20));
+    expect(frame().querySelector('.groups__skeleton')).toBeNull();
+  });
+
   it('a failed reload keeps the groups, marked as not refreshed', async () => {
     await openGroups();
     sim.script({ path: '/api/lamp/group/list', code: 500 });
