@@ -108,6 +108,13 @@ test.describe('app frame', () => {
   test.describe('with the system in dark mode', () => {
     test.use({ colorScheme: 'dark' });
     test('the app opens dark before it draws, and the tab bar keeps its pictures readable', async ({ page, appUrl, shot }) => {
+      // The page's own script alone, before any of the app's code has run.
+      await page.route('**/assets/*.js', (route) => route.abort());
+      await page.goto(appUrl);
+      await expect(page.locator('#splash')).toBeVisible();
+      expect(await isDark(page)).toBe(true);
+      await page.unroute('**/assets/*.js');
+      await page.goto('about:blank');
       await page.goto(appUrl);
       await expect(front(page, 'subPageA/login/login')).toBeVisible();
       expect(await isDark(page)).toBe(true);
