@@ -55,6 +55,8 @@ export const FUZZ_LOADS: FuzzLoad[] = [
   { page: 'pages/musice/musice', load: 'sound columns', path: '/api/audio/device', shape: 'flatList' },
   { page: 'subPageB/ip/ip', load: 'column', path: '/api/audio/device', shape: 'flatList' },
   { page: 'IP_subPage/RealTime/RealTime', load: 'broadcast', path: '/api/audio/real_time/info', shape: 'broadcast' },
+  { page: 'IP_subPage/RealTime/RealTime#columns', load: 'columns to choose from', path: '/api/audio/device', shape: 'flatList' },
+  { page: 'IP_subPage/RealTime/RealTime#music', load: 'music to choose from', path: '/api/audio/music/list', shape: 'flatList' },
   { page: 'IP_subPage/Interval/Interval', load: 'plans', path: '/api/audio/plan/list', shape: 'flatList' },
   { page: 'IP_subPage/Interval/Interval', load: 'tasks of the plan', path: '/api/audio/task/list', shape: 'flatList' },
   { page: 'IP_subPage/task_main/task_main', load: 'task', path: '/api/audio/task/list', shape: 'flatList' },
