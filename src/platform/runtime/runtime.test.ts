@@ -132,6 +132,11 @@ describe('frame', () => {
     await settle();
     expect(app!.runtime.top?.path).toBe('tab/b');
     expect(document.querySelector('.tab-bar__item--active')?.textContent).toContain('B');
+    // and from the keyboard
+    document.querySelectorAll('.tab-bar__item')[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect(app!.runtime.top?.path).toBe('tab/a');
+    expect(document.querySelector('.tab-bar__item--active')?.getAttribute('aria-current')).toBe('page');
   });
 });
 
