@@ -62,8 +62,11 @@ export const FUZZ_LOADS: FuzzLoad[] = [
   { page: 'IP_subPage/task_main/task_main', load: 'task', path: '/api/audio/task/list', shape: 'flatList' },
   { page: 'pages/screen/screen', load: 'owners (administrator)', path: '/api/user/list', shape: 'nestedList' },
   { page: 'pages/screen/screen', load: 'screen list', path: '/api/screen/list', shape: 'nestedList' },
+  { page: 'pages/screen/screen#programs', load: 'programs to push', path: '/api/screen/program/list', shape: 'nestedList' },
   { page: 'LED_subPage/LedMain/LedMain', load: 'screen', path: '/api/screen/list', shape: 'nestedList' },
   { page: 'LED_subPage/programe/programe', load: 'programs', path: '/api/screen/program/list', shape: 'nestedList' },
+  // Opened without a screen, a program is pushed to screens chosen from the platform's list.
+  { page: 'LED_subPage/programe/programe#screens', load: 'screens to push to', path: '/api/screen/list', shape: 'nestedList' },
   { page: 'pages/jk/jk', load: 'owners (administrator)', path: '/api/user/list', shape: 'nestedList' },
   { page: 'pages/jk/jk', load: 'camera list', path: '/api/video/list', shape: 'nestedList' },
   { page: 'JK_subPage/jk_Main/jk_Main', load: 'channels', path: '/api/video/info', shape: 'channelList' },

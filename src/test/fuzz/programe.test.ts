@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signIn } from '@/test/sim';
 import { start, type SimServer } from '../../../sim/server';
 import { loadsOf, malformedAnswers } from './cases';
-import { installShortTimeouts, mountApp, onlyPages, runCase, runHungFirstLoad, type PageUnderFuzz } from './harness';
+import type { MountedApp } from '@/test/app';
+import { eventually, installShortTimeouts, mountApp, onlyPages, runCase, runHungFirstLoad, settle, type PageUnderFuzz } from './harness';
 
 let sim: SimServer;
 const definition = onlyPages('LED_subPage/programe/programe');
@@ -23,6 +24,26 @@ const programs: PageUnderFuzz = {
   },
 };
 
+/** Opened without a screen: a program's push first offers the platform's screens. */
+const screenChoice: PageUnderFuzz = {
+  async open() {
+    const app = await mountApp('LED_subPage/programe/programe', definition);
+    await eventually(() => expect(app.front().querySelector('.program__push')).not.toBeNull());
+    await showAgainPush(app);
+    return app;
+  },
+  shows(app) {
+    const shown = [...app.front().querySelectorAll<HTMLElement>('[data-test="offered"] [data-sn]')].map((el) => el.dataset.sn);
+    expect(shown).toEqual(sim.state.screens.map((s) => s.sn));
+  },
+  showAgain: showAgainPush,
+};
+
+async function showAgainPush(app: MountedApp): Promise<void> {
+  app.front().querySelector<HTMLElement>('.program__push')?.click();
+  await settle();
+}
+
 beforeAll(async () => {
   sim = await start();
 });
@@ -39,4 +60,8 @@ describe.each(loadsOf('LED_subPage/programe/programe'))('program list, $load ($p
 
 describe.each(loadsOf('LED_subPage/programe/programe'))('a first call to $path that never answers', (load) => {
   it('does not hold back the next show', () => runHungFirstLoad(sim, load, programs));
+});
+
+describe.each(loadsOf('LED_subPage/programe/programe#screens'))('program list, $load ($path)', (load) => {
+  it.each(malformedAnswers(load.shape))('$name', (bad) => runCase(sim, load, bad, screenChoice));
 });
