@@ -11,30 +11,46 @@ export interface BundleFigures {
   files: number;
 }
 
-/** Loads `url` in a fresh page and adds up what it fetched until `ready` shows. */
+/** Notes when the first page is drawn, so what the app loads afterwards in idle time is not counted. */
+const MARK_FIRST_DRAW = (ready: string) => `(() => {
+  const observer = new MutationObserver(() => {
+    const el = document.querySelector(${JSON.stringify(ready)});
+    if (!el || !el.textContent.trim()) return;
+    observer.disconnect();
+    globalThis.__firstDrawn = performance.now();
+  });
+  observer.observe(document, { subtree: true, childList: true });
+})();`;
+
+/** Loads `url` in a fresh page and adds up what it fetched before the `ready` page was drawn. */
 export async function measureEntry(rig: BenchRig, url: string, ready: string, signedIn = false): Promise<BundleFigures> {
   const { page, context } = await rig.newPage();
   if (signedIn) await signedInContext(rig, page);
-  const pending: Array<Promise<void>> = [];
-  const figures: BundleFigures = { jsGzipBytes: 0, cssGzipBytes: 0, fontGzipBytes: 0, files: 0 };
+  await page.addInitScript(MARK_FIRST_DRAW(ready));
+  const sizes = new Map<string, Promise<{ kind: string; size: number }>>();
   page.on('response', (response) => {
     const kind = response.request().resourceType();
     if (kind !== 'script' && kind !== 'stylesheet' && kind !== 'font') return;
-    pending.push(
-      response.body().then((body) => {
-        const size = gzipSync(body).length;
-        if (kind === 'script') figures.jsGzipBytes += size;
-        else if (kind === 'stylesheet') figures.cssGzipBytes += size;
-        else figures.fontGzipBytes += size;
-        figures.files += 1;
-      }),
-    );
+    sizes.set(response.url(), response.body().then((body) => ({ kind, size: gzipSync(body).length })));
   });
+  const figures: BundleFigures = { jsGzipBytes: 0, cssGzipBytes: 0, fontGzipBytes: 0, files: 0 };
   try {
-    await page.goto(url, { waitUntil: 'networkidle' });
-    await page.locator(ready).first().waitFor();
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForFunction(() => (globalThis as unknown as { __firstDrawn?: number }).__firstDrawn !== undefined);
     await page.waitForLoadState('networkidle');
-    await Promise.all(pending);
+    const before = await page.evaluate(() => {
+      const drawn = (globalThis as unknown as { __firstDrawn: number }).__firstDrawn;
+      // A font counts when the first page asked for it, even if it arrived just after.
+      return performance.getEntriesByType('resource').filter((e) => e.startTime <= drawn).map((e) => e.name);
+    });
+    for (const name of new Set(before)) {
+      const entry = await sizes.get(name);
+      if (!entry) continue;
+      if (entry.kind === 'script') figures.jsGzipBytes += entry.size;
+      else if (entry.kind === 'stylesheet') figures.cssGzipBytes += entry.size;
+      else figures.fontGzipBytes += entry.size;
+      figures.files += 1;
+    }
     return figures;
   } finally {
     await context.close();

@@ -70,8 +70,10 @@ export async function benchPageOpenings(rig: BenchRig, cpuRate: number, runs: nu
       await page.goto(`${rig.app.url}/#/pages/home/home`);
       await page.locator('section[data-page="pages/home/home"]').waitFor();
       await page.waitForLoadState('networkidle');
-      // The app loads pages' heavy parts once it is idle; give it the idle moment a user gives it.
-      await page.waitForTimeout(1500);
+      // The app loads every page's code once it is idle; give it the moment a user gives it on the
+      // home tab (it marks <html data-prefetched> when done; 20 s at most).
+      await page.waitForSelector('html[data-prefetched]', { state: 'attached', timeout: 20_000 }).catch(() => undefined);
+      await page.waitForTimeout(300);
       for (const result of results) {
         result.runs.push(await openAndTime(page, result.path));
         await page.evaluate(() => (location.hash = '#/pages/home/home'));

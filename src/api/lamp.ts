@@ -1,5 +1,5 @@
 import { request } from '@/utils/request';
-import { nextTask, readInPieces } from '@/utils/tasks';
+import { nextTask, readInPieces } from '@/platform/tasks';
 import type { Answer, PageQuery } from '@/records/envelope';
 import { toGroupRecords, toLampRecord, wireCount, type LampGroupRecord, type LampRecord, type TimePoint } from '@/records/lamp';
 

@@ -1,4 +1,8 @@
 import type { HttpPort, HttpResponse, TransportFailure } from '../../ports';
+import { nextTask } from '@/platform/tasks';
+
+/** Bodies from this size on are parsed in a task of their own, apart from the one that read them. */
+const LARGE_BODY_CHARS = 256 * 1024;
 
 // Failure texts. None of them is the bare "request:fail " that the request client treats as a
 // dead session: a refused connection or a dropped answer is a passing network fault here.
@@ -59,6 +63,7 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
         timeout,
         { timeout: FAIL_TIMEOUT, network: FAIL_NETWORK },
       );
+      if (response.bodyText.length >= LARGE_BODY_CHARS) await nextTask();
       return { statusCode: response.status, data: parseBody(response.bodyText), header: headersOf(response) };
     },
     async upload({ url, filePath, name, header, timeout }) {
