@@ -76,6 +76,21 @@ test.describe('camera list and channels', () => {
   });
 });
 
+test.describe('camera list while it loads', () => {
+  test('skeleton cards stand in for the first page, in the dark theme too, and give way to the cameras', async ({ page, appUrl, sim, shot }) => {
+    await page.addInitScript(() => localStorage.setItem('veltro.theme', JSON.stringify('dark')));
+    await signIn(page, appUrl, 'admin');
+    sim.script({ path: '/api/video/list', delayMs: 2500 });
+    await page.locator('[data-card="video"]').click();
+    const waiting = list(page).getByRole('status', { name: '加载中' });
+    await expect(waiting.locator('.van-skeleton')).toHaveCount(4);
+    await expect(list(page).locator('.camera')).toHaveCount(0);
+    await shot('skeleton dark');
+    await expect(list(page).locator('.camera')).toHaveCount(20);
+    await expect(waiting).toHaveCount(0);
+  });
+});
+
 test.describe('cameras and the video player', () => {
   test('opens a channel and the live FLV picture plays', async ({ page, appUrl, sim, shot }) => {
     await openPlayer(page, appUrl, sim);
