@@ -13,10 +13,13 @@ describe('alarm records', () => {
     expect(toAlarmRecording({ id: 1, name: 'a.mp3', length })?.length).toBe(expected);
   });
 
-  it('drops rows that are not posts and keeps volumes within 0 to 100', () => {
+  it('drops rows that are not posts; a volume outside 0 to 100 is not known', () => {
     expect([null, 'abc', 5, { a: 1 }].map(toAlarmPost)).toEqual([null, null, null, null]);
     const post = toAlarmPost({ id: '3', ai_volume: 180, ao_volume: -4, online: '1' });
-    expect([post?.id, post?.ai_volume, post?.ao_volume, post?.online]).toEqual([3, 100, 0, 1]);
+    expect([post?.id, post?.ai_volume, post?.ao_volume, post?.online]).toEqual([3, null, null, 1]);
+    const fractional = toAlarmPost({ id: 4, ai_volume: '33.3', ao_volume: 100, priority: 1.5 });
+    expect([fractional?.ai_volume, fractional?.ao_volume, fractional?.priority]).toEqual([33, 100, null]);
+    expect(toAlarmPost({ id: 5, priority: '2' })?.priority).toBe(2);
   });
 
   it.each([

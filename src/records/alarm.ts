@@ -49,9 +49,18 @@ export interface CallTarget {
   name: string;
 }
 
-function volume(value: unknown): number | null {
+/** A volume from 0 to 100, rounded; one outside that range is not known (never shown as 0 or 100). */
+export function alarmVolume(value: unknown): number | null {
   const n = numberOf(value);
-  return n === null ? null : Math.min(100, Math.max(0, n));
+  return n !== null && n >= 0 && n <= 100 ? Math.round(n) : null;
+}
+
+const volume = alarmVolume;
+
+/** A whole number from 0 up (a priority, an id); anything else null. */
+function wholeOf(value: unknown): number | null {
+  const n = numberOf(value);
+  return n !== null && Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
 export function toAlarmPost(row: unknown): AlarmPostRecord | null {
@@ -65,7 +74,7 @@ export function toAlarmPost(row: unknown): AlarmPostRecord | null {
     device_code: textOf(row.device_code),
     client_ip: textOf(row.client_ip),
     online: flagOf(row.online),
-    priority: numberOf(row.priority),
+    priority: wholeOf(row.priority),
     name: textOf(row.name),
     client_version: textOf(row.client_version),
     callee: textOf(row.callee),

@@ -22,7 +22,7 @@ import { failureText, showFailure } from '@/utils/feedback';
 import media from '@/utils/media';
 import { formatDateTime } from '@/utils/time';
 import { numberOf } from '@/records/camera';
-import type { AlarmPostRecord, AlarmRecordingRecord, AlarmUser, CallTarget, OrgGroup } from '@/records/alarm';
+import { alarmVolume, type AlarmPostRecord, type AlarmRecordingRecord, type AlarmUser, type CallTarget, type OrgGroup } from '@/records/alarm';
 import type { RealtimeMessage } from '@/records/realtime';
 import { offBus, on } from '@/utils/ws';
 
@@ -354,10 +354,10 @@ export function createAlarmPage() {
     if (message.type === 'Audio_volumeInfo_dialogue') {
       const row = state.deviceList.find((r) => r.id === numberOf(message.dialogue_id));
       if (!row) return;
-      const ai = numberOf(message.ai_volume);
-      const ao = numberOf(message.ao_volume);
-      if (ai !== null) row.ai_volume = row.ai_slider = Math.min(100, Math.max(0, ai));
-      if (ao !== null) row.ao_volume = row.ao_slider = Math.min(100, Math.max(0, ao));
+      const ai = alarmVolume(message.ai_volume);
+      const ao = alarmVolume(message.ao_volume);
+      if (ai !== null) row.ai_volume = row.ai_slider = ai;
+      if (ao !== null) row.ao_volume = row.ao_slider = ao;
     } else if (message.type === 'Audio_onlineStatus_dialogue') {
       const row = state.deviceList.find((r) => r.id === numberOf(message.caster_id));
       if (!row) return;

@@ -15,6 +15,13 @@ const alarmPage: PageUnderFuzz = {
     expect(shown).toContain(sim.state.alarmPosts[0].id);
     expect(app.front().querySelector('[data-test="group-picker"]')?.textContent).toContain(sim.state.alarmOrgs[0].name);
   },
+  afterBadAnswer(app) {
+    // Volumes and priorities are sane figures or "–", never a clamped or passed-through wire value.
+    for (const el of app.front().querySelectorAll('.terminal__value')) expect(el.textContent?.trim(), 'volume').toMatch(/^(–|\d{1,2}|100|设置中)$/);
+    for (const field of app.front().querySelectorAll('.terminal dt')) {
+      if (field.textContent?.includes('优先级')) expect(field.nextElementSibling?.textContent?.trim(), 'priority').toMatch(/^(–|\d{1,9})$/);
+    }
+  },
   async showAgain(app) {
     await app.runtime.navigateTo('/subPageA/web/web');
     await app.runtime.navigateBack();

@@ -169,6 +169,10 @@ const FLAT_LIST: MalformedAnswer[] = [
   { name: 'rows one level down', answer: ok({ data: { data: [{ id: 1, online: 1 }] }, count: 1, total: 1 }) },
   { name: 'a row of wrong types', answer: ok({ data: [WRONG_TYPED_ROW], count: 1, total: 1 }) },
   { name: 'online flags as texts', answer: ok({ data: [{ id: 1, online: '1' }, { id: 2, online: '0' }], count: 2, total: 2 }) },
+  {
+    name: 'figures out of range',
+    answer: ok({ data: [{ id: 1, online: 1, ao_volume: 1e308, ai_volume: -4, csq: 1.5, priority: -1, volume: 250, length: -1, duration: 1e308, play_status: 9 }], count: 1, total: 1 }),
+  },
   { name: 'count a word', answer: ok({ data: [], count: 'abc', total: 'abc' }) },
   { name: 'count negative', answer: ok({ data: [], count: -3, total: -3 }) },
   { name: 'count huge', answer: ok({ data: [], count: 1e308, total: 1e308 }) },
