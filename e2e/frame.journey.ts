@@ -135,6 +135,8 @@ test.describe('app frame', () => {
     await expect.poll(() => isDark(page)).toBe(true);
     await expect(mine.getByRole('radio', { name: '深色' })).toHaveAttribute('aria-checked', 'true');
     await expect(mine.getByRole('radio', { name: '跟随系统' })).toHaveAttribute('aria-checked', 'false');
+    // The header's picture is drawn light for the dark bar.
+    await expect(mine.getByRole('button', { name: '设置' }).locator('img')).toHaveAttribute('src', '/static/set_dark.png');
     await shot('mine dark');
     await mine.getByRole('button', { name: '退出登录' }).click();
     await expect(front(page, 'subPageA/login/login')).toBeVisible();
