@@ -66,7 +66,9 @@ for (const theme of ['light', 'dark'] as const) {
       await batch(page).locator('.batch__mode').click();
       const picker = page.locator('.van-picker');
       await picker.getByText(name, { exact: true }).click();
-      await page.waitForTimeout(400);
+      // The wheel settles on the tapped mode before it is confirmed.
+      await expect(picker.locator('.van-picker-column__item--selected')).toHaveText(name);
+      await page.evaluate(animationsSettled, 2000);
       await picker.locator('.van-picker__confirm').click();
       await expect(batch(page).locator('.batch__mode-name')).toHaveText(name);
     };
