@@ -1,5 +1,6 @@
 // Cameras, their channels and recordings as the platform sends them, read once here so the pages
 // compare one type: rows that are not records are dropped, fields of the wrong type read as absent.
+import { wireCount } from './envelope';
 
 /** A camera as `/api/video/list` gives it (`data.data`). */
 export interface CameraRecord {
@@ -66,6 +67,12 @@ export function flagOf(value: unknown): number {
   return value === true || numberOf(value) === 1 ? 1 : 0;
 }
 
+/** An id is a whole number from 0 up; anything else null. */
+function wholeId(value: unknown): number | null {
+  const n = numberOf(value);
+  return n !== null && Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
 export function toCamera(row: unknown): CameraRecord | null {
   if (!isRecord(row)) return null;
   const deviceid = textOf(row.deviceid);
@@ -77,8 +84,8 @@ export function toCamera(row: unknown): CameraRecord | null {
     sn: textOf(row.sn),
     online: flagOf(row.online),
     manufacturer: textOf(row.manufacturer),
-    channelcount: numberOf(row.channelcount),
-    user_id: numberOf(row.user_id),
+    channelcount: wireCount(row.channelcount) ?? null,
+    user_id: wholeId(row.user_id),
   };
 }
 

@@ -13,6 +13,7 @@ export interface MalformedAnswer {
 /** The form of a load's good answer, which decides the malformed variants that matter. */
 export type AnswerShape =
   | 'nestedList'
+  | 'nestedFigures'
   | 'flatList'
   | 'counts'
   | 'record'
@@ -61,14 +62,14 @@ export const FUZZ_LOADS: FuzzLoad[] = [
   { page: 'IP_subPage/Interval/Interval', load: 'tasks of the plan', path: '/api/audio/task/list', shape: 'flatList' },
   { page: 'IP_subPage/task_main/task_main', load: 'task', path: '/api/audio/task/list', shape: 'flatList' },
   { page: 'pages/screen/screen', load: 'owners (administrator)', path: '/api/user/list', shape: 'nestedList' },
-  { page: 'pages/screen/screen', load: 'screen list', path: '/api/screen/list', shape: 'nestedList' },
-  { page: 'pages/screen/screen#programs', load: 'programs to push', path: '/api/screen/program/list', shape: 'nestedList' },
-  { page: 'LED_subPage/LedMain/LedMain', load: 'screen', path: '/api/screen/list', shape: 'nestedList' },
-  { page: 'LED_subPage/programe/programe', load: 'programs', path: '/api/screen/program/list', shape: 'nestedList' },
+  { page: 'pages/screen/screen', load: 'screen list', path: '/api/screen/list', shape: 'nestedFigures' },
+  { page: 'pages/screen/screen#programs', load: 'programs to push', path: '/api/screen/program/list', shape: 'nestedFigures' },
+  { page: 'LED_subPage/LedMain/LedMain', load: 'screen', path: '/api/screen/list', shape: 'nestedFigures' },
+  { page: 'LED_subPage/programe/programe', load: 'programs', path: '/api/screen/program/list', shape: 'nestedFigures' },
   // Opened without a screen, a program is pushed to screens chosen from the platform's list.
-  { page: 'LED_subPage/programe/programe#screens', load: 'screens to push to', path: '/api/screen/list', shape: 'nestedList' },
+  { page: 'LED_subPage/programe/programe#screens', load: 'screens to push to', path: '/api/screen/list', shape: 'nestedFigures' },
   { page: 'pages/jk/jk', load: 'owners (administrator)', path: '/api/user/list', shape: 'nestedList' },
-  { page: 'pages/jk/jk', load: 'camera list', path: '/api/video/list', shape: 'nestedList' },
+  { page: 'pages/jk/jk', load: 'camera list', path: '/api/video/list', shape: 'nestedFigures' },
   { page: 'JK_subPage/jk_Main/jk_Main', load: 'channels', path: '/api/video/info', shape: 'channelList' },
   { page: 'pages/alarm/alarm', load: 'organisations', path: '/api/audio/alarm/dialogue/group', shape: 'orgTree' },
   { page: 'pages/alarm/alarm', load: 'alarm posts', path: '/api/audio/alarm/dialogue/list', shape: 'flatList' },
@@ -157,6 +158,15 @@ const NESTED_LIST: MalformedAnswer[] = [
   { name: 'count fractional', answer: ok({ data: { data: [] }, count: 1.6415899999999999 }) },
   { name: 'count Infinity', answer: raw('{"code":0,"msg":"success","data":{"data":[]},"count":1e999}') },
   { name: 'count beyond the rows', answer: ok({ data: { data: [] }, count: 999999 }) },
+];
+
+/** Nested rows whose figures (channels, brightness, sizes, owner) are read and shown. */
+const NESTED_FIGURES: MalformedAnswer[] = [
+  ...NESTED_LIST,
+  {
+    name: 'a row with figures out of range',
+    answer: ok({ data: { data: [{ id: 1, sn: 'FZ000001', deviceid: 'FZ000001', channelcount: -3, brightness: 250, width: -1, height: 1.5, pwm: 1e308, user_id: 1.5 }] }, count: 1 }),
+  },
 ];
 
 /** Rows directly in `data` with the total in `count` and `total`. */
@@ -295,6 +305,7 @@ const ORG_TREE: MalformedAnswer[] = [
 
 const BY_SHAPE: Record<AnswerShape, MalformedAnswer[]> = {
   nestedList: NESTED_LIST,
+  nestedFigures: NESTED_FIGURES,
   flatList: FLAT_LIST,
   counts: COUNTS,
   record: RECORD,

@@ -15,6 +15,12 @@ const cameraTab: PageUnderFuzz = {
     expect(app.front().querySelector(`[data-deviceid="${first.deviceid}"]`), first.deviceid).not.toBeNull();
     expect(app.front().querySelector('[data-test="owner"]')?.textContent).toMatch(/\S/);
   },
+  afterBadAnswer(app) {
+    // A channel count is a whole number or "–".
+    for (const field of app.front().querySelectorAll('dt')) {
+      if (field.textContent?.includes('通道数')) expect(field.nextElementSibling?.textContent?.trim(), 'channels').toMatch(/^(–|\d{1,9})$/);
+    }
+  },
   async showAgain(app) {
     await app.runtime.navigateTo('/subPageA/web/web');
     await app.runtime.navigateBack();
