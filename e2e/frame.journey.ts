@@ -187,4 +187,23 @@ test.describe('app frame', () => {
       await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope ?? null)).toBe(`${appUrl}/`);
     });
   });
+
+  test.describe('with the position refused', () => {
+    test.use({ permissions: [] });
+    test('a stored login the platform refuses lands on the login page without the home tab\'s dialog', async ({ page, appUrl, shot }) => {
+      await page.context().clearPermissions();
+      await page.goto(appUrl);
+      await page.evaluate(() => {
+        localStorage.setItem('token', JSON.stringify('lapsed'));
+        localStorage.setItem('expires', String(Date.now() + 60_000));
+      });
+      await page.goto('about:blank');
+      await page.goto(`${appUrl}/#/pages/home/home`);
+      await expect(page.locator('.van-dialog')).toBeVisible();
+      await expect(front(page, 'subPageA/login/login')).toBeVisible();
+      await expect(page.locator('.van-dialog')).toBeHidden();
+      await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
+      await shot('login after a refused token');
+    });
+  });
 });

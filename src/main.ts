@@ -1,4 +1,4 @@
-import { createApp, h } from 'vue';
+import { createApp, h, watch } from 'vue';
 import './theme.css';
 import AppShell from '@/platform/runtime/AppShell.vue';
 import { PageRuntime, setActiveRuntime } from '@/platform/runtime/runtime';
@@ -7,7 +7,8 @@ import { installPlatform } from '@/platform';
 import { createPlatform } from '@/platform/adapters';
 import { settings } from '@/settings';
 import { appDefinition } from '@/app/pages';
-import { launch, resumeStoredSession, startAddress } from '@/app/launch';
+import { LOGIN_PAGE, launch, resumeStoredSession, startAddress } from '@/app/launch';
+import { dismissModals } from '@/platform/adapters/web/ui';
 import { prefetchWhenIdle } from '@/app/prefetch';
 import { initTheme } from '@/theme/theme';
 import { registerServiceWorker } from '@/pwa/register';
@@ -27,6 +28,14 @@ setActiveRuntime(runtime);
 attachBrowserHistory(runtime);
 
 createApp({ render: () => h(AppShell, { runtime }) }).mount('#app');
+
+// The login page opens on a closed session: a dialog the closed pages left up goes with them.
+watch(
+  () => runtime.top?.path,
+  (path) => {
+    if (path === LOGIN_PAGE) dismissModals();
+  },
+);
 
 // A shared or reloaded address opens its own page; an unknown one the entry page, under its own
 // address. Without any stored token the login page opens at once.

@@ -1,11 +1,21 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import './ui.css';
-import type { UiPort } from '../../ports';
+import type { ModalResult, UiPort } from '../../ports';
 
 const DEFAULT_TOAST_MS = 1500;
 const TOAST_CLASS = 'veltro-toast';
+
+// Dialogs still waiting for an answer, so that a restart can take them down with the pages that raised them.
+const waitingModals = new Set<(result: ModalResult) => void>();
+
+/** Closes the dialog on show, if any, answering it as cancelled. */
+export function dismissModals(): void {
+  if (waitingModals.size === 0) return;
+  closeDialog();
+  for (const settle of [...waitingModals]) settle({ confirm: false, cancel: true });
+}
 
 /** Vant's toast and dialog. Toasts and the loading indicator share one slot, as on the phone. */
 export function createWebUi(): UiPort {
@@ -39,14 +49,19 @@ export function createWebUi(): UiPort {
         slot = null;
       }
     },
-    async showModal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+    showModal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
       const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText };
-      try {
-        await (showCancel ? showConfirmDialog(options) : showDialog(options));
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      }
+      return new Promise<ModalResult>((resolve) => {
+        const settle = (result: ModalResult) => {
+          if (!waitingModals.delete(settle)) return;
+          resolve(result);
+        };
+        waitingModals.add(settle);
+        (showCancel ? showConfirmDialog(options) : showDialog(options)).then(
+          () => settle({ confirm: true, cancel: false }),
+          () => settle({ confirm: false, cancel: true }),
+        );
+      });
     },
   };
 }
