@@ -116,12 +116,13 @@ describe('opening the page', () => {
     expect(frame().querySelector<HTMLImageElement>('[data-test="signal"]')!.getAttribute('src')).toBe('/static/lamp/signal/Signal_2.png');
   });
 
-  it('the top bar falls back to the serial number; without a status bar height it draws no fixed strip', async () => {
+  it('the top bar falls back to the serial number; without system figures it takes no fixed strip or height of its own', async () => {
     setLamp({ name: '' });
     await openDetail();
     expect(textOf('.app-header__title')).toBe(SN);
     expect(frame().querySelector<HTMLElement>('.app-header')!.style.paddingTop).not.toBe('20px');
-    expect(frame().querySelector<HTMLElement>('.app-header__bar')!.style.height).toBe('44px');
+    // The nav bar's own height applies (from the stylesheet).
+    expect(frame().querySelector<HTMLElement>('.app-header__bar')!.style.height).toBe('');
   });
 
   it('an off lamp keeps its load rate and current bar while power and current show 0', async () => {
