@@ -6,6 +6,7 @@ import { navigateTo } from '@/platform/nav';
 import { planAdd, planCommand, planEdit, planList, taskList } from '@/api/audio';
 import type { PlanRecord, TaskRecord } from '@/records/audio';
 import { getApp } from '@/state/globalData';
+import { failureText } from '@/utils/feedback';
 import { format_time, twoDigits } from '@/utils/time';
 
 export const FOREVER = '2999-12-31';
@@ -33,6 +34,10 @@ export interface IntervalState {
   /** The plans have been asked for at least once and answered. */
   loaded: boolean;
   tasksLoading: boolean;
+  /** Why the last plan load failed ('' when it did not): a failure is not "no plans". */
+  plansError: string;
+  /** Why the last task load failed ('' when it did not): a failure is not "no tasks". */
+  tasksError: string;
   saving: boolean;
 }
 
@@ -66,6 +71,8 @@ export function createInterval(now: () => Date = () => new Date()) {
     permissions: 0,
     loaded: false,
     tasksLoading: false,
+    plansError: '',
+    tasksError: '',
     saving: false,
   });
   let planLoads = 0;
@@ -78,10 +85,14 @@ export function createInterval(now: () => Date = () => new Date()) {
     state.tasksLoading = true;
     try {
       const rows = await taskList(planId, true);
-      if (mine === taskLoads) state.task_list = rows;
+      if (mine === taskLoads) {
+        state.task_list = rows;
+        state.tasksError = '';
+      }
     } catch (error) {
       if (mine !== taskLoads) return;
       state.task_list = [];
+      state.tasksError = failureText(error, '获取任务失败');
       platform.log.log('获取任务列表失败：', error);
       toast('获取任务失败');
     } finally {
@@ -100,11 +111,13 @@ export function createInterval(now: () => Date = () => new Date()) {
       state.programme_list = [];
       state.task_list = [];
       state.loaded = true;
+      state.plansError = failureText(error, '获取数据失败');
       platform.log.log('获取方案列表失败：', error);
       toast('获取数据失败');
       return;
     }
     if (mine !== planLoads) return;
+    state.plansError = '';
     state.programme_list = plans.map((plan) => ({ ...plan, label: labelOf(plan, state.permissions) }));
     state.loaded = true;
     // Plans removed elsewhere: the first plan rather than an empty page.
@@ -114,6 +127,7 @@ export function createInterval(now: () => Date = () => new Date()) {
     else {
       taskLoads += 1;
       state.task_list = [];
+      state.tasksError = '';
     }
   }
 

@@ -41,3 +41,21 @@ describe.each(loadsOf('IP_subPage/Interval/Interval'))('interval plans, $load ($
 describe.each(loadsOf('IP_subPage/Interval/Interval'))('a first call to $path that never answers', (load) => {
   it('does not hold back the next show', () => runHungFirstLoad(sim, load, plans));
 });
+
+describe('interval plans, a failed load', () => {
+  it.each([
+    { name: 'plans refused', path: '/api/audio/plan/list', field: 'plansError', msg: '设备忙，请稍后' },
+    { name: 'tasks refused', path: '/api/audio/task/list', field: 'tasksError', msg: '设备忙，请稍后' },
+    { name: 'plans unreadable', path: '/api/audio/plan/list', field: 'plansError', msg: undefined },
+  ] as const)('$name is told apart from an empty list, and cleared by the next good answer', async ({ path, field, msg }) => {
+    const { createInterval } = await import('@/IP_subPage/Interval/interval');
+    const page = createInterval();
+    if (msg) sim.script({ path, code: 2, msg });
+    else sim.script({ path, body: '<html>502</html>', status: 502 });
+    await page.getIntervalList();
+    expect(page.state[field]).toBe(msg ?? '获取数据失败');
+    await page.getIntervalList();
+    expect(page.state[field]).toBe('');
+    expect(page.state.task_list.length).toBeGreaterThan(0);
+  });
+});
