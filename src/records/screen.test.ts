@@ -18,6 +18,16 @@ describe('screen rows', () => {
     ]);
     expect(toScreens({ not: 'a list' })).toEqual([]);
   });
+
+  it.each([
+    { name: 'whole pixels', width: 192, height: '96', expected: [192, 96] },
+    { name: 'fractional', width: 1.5, height: 96.5, expected: [undefined, undefined] },
+    { name: 'huge', width: 1e308, height: 1e6, expected: [undefined, undefined] },
+    { name: 'zero or negative', width: 0, height: -1, expected: [undefined, undefined] },
+  ])('a size given as $name', ({ width, height, expected }) => {
+    const [screen] = toScreens([{ sn: 'A', width, height }]);
+    expect([screen.width, screen.height]).toEqual(expected);
+  });
 });
 
 describe('timetables', () => {

@@ -34,6 +34,15 @@ export function wireText(value: unknown): string | undefined {
   return undefined;
 }
 
+/** Beyond any panel: a platform that sends more is wrong. */
+const MAX_PIXELS = 100_000;
+
+/** A width or height in pixels: a whole number from 1 to MAX_PIXELS; undefined otherwise. */
+export function pixels(value: unknown): number | undefined {
+  const n = wireNumber(value);
+  return n !== undefined && Number.isInteger(n) && n > 0 && n <= MAX_PIXELS ? n : undefined;
+}
+
 function percent(value: unknown): number | undefined {
   const n = wireNumber(value);
   return n !== undefined && n >= 0 && n <= 100 ? Math.round(n) : undefined;
@@ -197,10 +206,7 @@ export function toScreen(row: unknown): Screen | null {
   if (!isRecord(row)) return null;
   const sn = wireText(row.sn);
   if (!sn) return null;
-  const size = (value: unknown) => {
-    const n = wireNumber(value);
-    return n !== undefined && n > 0 ? n : undefined;
-  };
+  const size = pixels;
   const owner = wireNumber(row.user_id);
   return {
     sn,
@@ -267,10 +273,7 @@ export function toProgram(row: unknown): Program | null {
   const inner = isRecord(body._program) ? body._program : {};
   const bytes = wireNumber(inner.totalSize);
   const totalSize = bytes !== undefined && bytes >= 0 ? bytes : undefined;
-  const dim = (value: unknown) => {
-    const n = wireNumber(value);
-    return n !== undefined && n > 0 ? n : undefined;
-  };
+  const dim = pixels;
   return {
     id,
     name: wireText(row.name) ?? '',
