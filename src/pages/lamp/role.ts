@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
 import { userPermissions } from '@/api/account';
+import { readPermissions } from '@/records/account';
 import { getApp } from '@/state/globalData';
 
 /** The account's role, asked once when the lamp tab loads; 0 when the platform cannot say. */
@@ -7,7 +8,8 @@ export async function loadRole(): Promise<number> {
   let role = 0;
   try {
     const answer = await userPermissions();
-    role = Number(answer.permissions ?? 0) || 0;
+    // A level that is no whole number (1e308, -1, a word) is not known.
+    role = readPermissions(answer) ?? 0;
     platform.log.log('权限获取成功：', role);
   } catch (error) {
     platform.log.log('获取权限失败：', error);
