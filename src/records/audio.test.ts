@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { onlineChange, realTimeOf, soundColumnsOf, tasksOf, volumeChange } from './audio';
+import { isDateNumber, isTimeNumber, onlineChange, realTimeOf, soundColumnsOf, tasksOf, volumeChange } from './audio';
 
 describe('figures of the audio records', () => {
   it.each([
@@ -31,4 +31,26 @@ describe('figures of the audio records', () => {
     expect(volumeChange({ type: 'Audio_volumeInfo', id: 1, ao_volume: '55' }, 'id')).toEqual({ id: 1, ao_volume: 55 });
     expect(onlineChange({ type: 'Audio_onlineStatus_device', id: 1, online: '1', csq: -2 }, 'id')).toEqual({ id: 1, online: 1, csq: null });
   });
+});
+
+describe('dates and times of plans and tasks', () => {
+  it.each([
+    [20250101, true],
+    [29991231, true],
+    [0, false],
+    [99999999, false],
+    [20251301, false],
+    [20250100, false],
+    [2025010.5, false],
+  ])('date %d readable: %s', (value, readable) => expect(isDateNumber(value)).toBe(readable));
+
+  it.each([
+    [0, true],
+    [83000, true],
+    [235959, true],
+    [240000, false],
+    [86000, false],
+    [-5, false],
+    [1.5, false],
+  ])('time %d readable: %s', (value, readable) => expect(isTimeNumber(value)).toBe(readable));
 });

@@ -128,6 +128,19 @@ export function percentOf(value: unknown): number | null {
   return n !== null && n >= 0 && n <= 100 ? Math.round(n) : null;
 }
 
+/** A date as the platform writes it, YYYYMMDD (20250101), with a real month and day. */
+export function isDateNumber(value: number): boolean {
+  if (!Number.isInteger(value) || value < 19000101 || value > 29991231) return false;
+  const month = Math.floor(value / 100) % 100;
+  const day = value % 100;
+  return month >= 1 && month <= 12 && day >= 1 && day <= 31;
+}
+
+/** A time of day as the platform writes it, HHMMSS (83000 for 08:30:00). */
+export function isTimeNumber(value: number): boolean {
+  return Number.isInteger(value) && value >= 0 && value <= 235959 && Math.floor(value / 100) % 100 < 60 && value % 100 < 60;
+}
+
 /** A play state 0–4; anything else null. */
 function playStateOf(value: unknown): number | null {
   return wholeOf(value, PLAY_STATE_TEXT.length - 1);
@@ -242,7 +255,8 @@ export function taskOf(raw: Raw): TaskRecord | null {
     id,
     plan_id: numberOf(raw.plan_id),
     name: textOf(raw.name),
-    priority: numberOf(raw.priority) ?? 0,
+    // The editor needs a number here; a priority that is none reads as the lowest.
+    priority: wholeOf(raw.priority) ?? 0,
     file_ids: idsOf(raw.file_ids),
     device_ids: idsOf(raw.device_ids),
     start_time: numberOf(raw.start_time) ?? 0,

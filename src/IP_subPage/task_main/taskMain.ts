@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { navigateBack, navigateTo } from '@/platform/nav';
 import { taskCommand, taskList } from '@/api/audio';
-import { isPlaying, lengthText, onlineChange, type TaskRecord } from '@/records/audio';
+import { isDateNumber, isPlaying, isTimeNumber, lengthText, onlineChange, type TaskRecord } from '@/records/audio';
 import type { RealtimeMessage } from '@/records/realtime';
 import { failureText, showFailure } from '@/utils/feedback';
 import { nTimetostime } from '@/utils/time';
@@ -20,10 +20,11 @@ export function shownTask(task: TaskRecord): ShownTask {
   const copy = JSON.parse(JSON.stringify(task)) as TaskRecord;
   return {
     ...copy,
-    start_date1: nTimetostime(copy.start_date) ?? '',
-    end_date1: nTimetostime(copy.end_date) ?? '',
-    start_time1: nTimetostime(copy.start_time, 'Time') ?? '',
-    end_time1: nTimetostime(copy.end_time, 'Time') ?? '',
+    // A date or time the platform did not give readably shows as not known.
+    start_date1: isDateNumber(copy.start_date) ? (nTimetostime(copy.start_date) ?? '–') : '–',
+    end_date1: isDateNumber(copy.end_date) ? (nTimetostime(copy.end_date) ?? '–') : '–',
+    start_time1: isTimeNumber(copy.start_time) ? (nTimetostime(copy.start_time, 'Time') ?? '–') : '–',
+    end_time1: isTimeNumber(copy.end_time) ? (nTimetostime(copy.end_time, 'Time') ?? '–') : '–',
     files: copy.files.map((file) => ({ ...file, musice_length: lengthText(file) })),
   };
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signIn } from '@/test/sim';
 import { start, type SimServer } from '../../../sim/server';
-import { loadsOf, malformedAnswers } from './cases';
+import { loadsOf, malformedAnswers, type MalformedAnswer } from './cases';
 import { installShortTimeouts, mountApp, onlyPages, runCase, runHungFirstLoad, shownText, type PageUnderFuzz } from './harness';
 
 let sim: SimServer;
@@ -43,4 +43,27 @@ describe.each(loadsOf('IP_subPage/task_main/task_main'))('task detail, $load ($p
 
 describe.each(loadsOf('IP_subPage/task_main/task_main'))('a first call to $path that never answers', (load) => {
   it('does not hold back the next show', () => runHungFirstLoad(sim, load, detail));
+});
+
+/** This task's own row, with figures no task has. */
+const OWN_ROW_FIGURES: MalformedAnswer[] = [
+  { priority: 1e308, start_time: -5, end_time: 1.5, start_date: 'soon', end_date: 1e308, play_status: 9 },
+  { priority: -1, start_time: 'x', end_time: {}, start_date: 99999999, end_date: -1, play_status: 'on' },
+  { priority: 2.5, files: [{ id: 101, original_name: 'a.mp3', length: -1 }, { id: 102, original_name: 'b.mp3', length: 1e308 }] },
+].map((figures, at) => ({
+  name: `figures out of range, ${at + 1}`,
+  answer: { body: JSON.stringify({ code: 0, msg: 'success', data: [{ id: 1, plan_id: 1, name: '早间新闻', ...figures }], count: 1, total: 1 }), status: 200 },
+}));
+
+describe.each(loadsOf('IP_subPage/task_main/task_main'))('task detail, its own row with figures out of range ($path)', (load) => {
+  it.each(OWN_ROW_FIGURES)('$name', (bad) =>
+    runCase(sim, load, bad, {
+      ...detail,
+      afterBadAnswer(app) {
+        detail.afterBadAnswer?.(app, bad);
+        expect(shownText(app), 'priority').not.toMatch(/优先级：(-|\d*\.)/);
+        expect(shownText(app), 'times').not.toMatch(/-\d|null/);
+      },
+    }),
+  );
 });
