@@ -45,5 +45,6 @@ void runtime.whenFirstPageDrawn().then(() => {
   document.getElementById('splash')?.remove();
   void registerServiceWorker();
   // Every page's code, and the map and video player they pull in, while nobody is tapping.
-  void prefetchWhenIdle(appDefinition.pages.map((page) => page.component));
+  // Marked on <html> once done, for the speed measurements.
+  void prefetchWhenIdle(appDefinition.pages.map((page) => page.component)).then(() => document.documentElement.setAttribute('data-prefetched', ''));
 });
