@@ -93,7 +93,7 @@ try {
 
   printTable(lines);
   console.log(`Medians of ${RUNS} runs, each in a fresh browser context. "First open" runs from the address change a tap makes to the`);
-  console.log('first frame painted with the page, once the app has loaded every page's code in idle time on the home tab. The lamp list figures come');
+  console.log("first frame painted with the page, once the app has loaded every page's code in idle time on the home tab. The lamp list figures come");
   console.log('from emptying the search box over an empty result; the long answer is the platform\'s page 1 with every lamp.');
   const missed = lines.filter((line) => line.pass === false).length;
   console.log(missed ? `${missed} goal(s) missed.` : 'Every goal met.');
