@@ -88,16 +88,29 @@ export function wireCount(value: unknown): number | undefined {
 
 const READING_FIELDS = ['voltage', 'current', 'power', 'energy', 'signal'] as const;
 
+/** A brightness is a percentage; anything else is not a brightness the lamp can have. */
+function wirePercent(value: unknown): number | undefined {
+  const n = wireNumber(value);
+  return n !== undefined && n >= 0 && n <= 100 ? n : undefined;
+}
+
+/** Readings far beyond what any street lamp reports (1e308 V) are a broken answer, not a reading. */
+const READING_LIMIT = 1e9;
+function wireReading(value: unknown): number | undefined {
+  const n = wireNumber(value);
+  return n !== undefined && Math.abs(n) < READING_LIMIT ? n : undefined;
+}
+
 /** The status fields a pushed "lamp_info" may change, and how each is read. */
 const STATUS_FIELDS = {
   switch: wireInteger,
   online: wireInteger,
-  pwm: wireNumber,
-  voltage: wireNumber,
-  current: wireNumber,
-  power: wireNumber,
-  energy: wireNumber,
-  signal: wireNumber,
+  pwm: wirePercent,
+  voltage: wireReading,
+  current: wireReading,
+  power: wireReading,
+  energy: wireReading,
+  signal: wireReading,
 } as const;
 
 export type LampStatusPatch = Partial<Pick<LampRecord, keyof typeof STATUS_FIELDS>>;
@@ -124,10 +137,10 @@ export function toLampRecord(row: unknown): LampRecord | null {
   if (switchState !== undefined) lamp.switch = switchState;
   const online = wireInteger(row.online);
   if (online !== undefined) lamp.online = online;
-  const pwm = wireNumber(row.pwm);
+  const pwm = wirePercent(row.pwm);
   if (pwm !== undefined) lamp.pwm = pwm;
   for (const field of READING_FIELDS) {
-    const value = wireNumber(row[field]);
+    const value = wireReading(row[field]);
     if (value !== undefined) lamp[field] = value;
   }
   if (isCoordinate(row.longitude)) lamp.longitude = row.longitude;
@@ -189,8 +202,7 @@ export function pushedSwitch(message: Wire): 0 | 1 | undefined {
 
 /** The `pwm` of a "lamp_pwm" (0 to 100), or undefined. */
 export function pushedPwm(message: Wire): number | undefined {
-  const n = wireNumber(message.pwm);
-  return n !== undefined && n >= 0 && n <= 100 ? n : undefined;
+  return wirePercent(message.pwm);
 }
 
 /** The owner of a lamp as the list joins it. */
