@@ -56,6 +56,20 @@ describe('the plan page', () => {
     await until(() => expect(frame().querySelector('[data-test="plan"]')!.textContent).toBe('当前方案：暂无方案'));
     expect(frame().textContent).not.toContain('该方案暂无任务');
   });
+
+  it.each([
+    { load: 'plans', path: '/api/audio/plan/list', shown: '方案未能加载：方案服务不可用', empty: '暂无方案' },
+    { load: 'tasks', path: '/api/audio/task/list', shown: '任务未能加载：方案服务不可用', empty: '该方案暂无任务' },
+  ])('failed $load say so with a retry, never that there are none', async ({ path, shown, empty }) => {
+    sim.script({ path, code: 2, msg: '方案服务不可用' });
+    app = await mountApp('IP_subPage/Interval/Interval');
+    const frame = () => app!.front();
+    await until(() => expect(frame().textContent).toContain(shown));
+    expect(frame().textContent).not.toContain(empty);
+    [...frame().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '重试')!.click();
+    await until(() => expect(frame().querySelectorAll('.task')).toHaveLength(3));
+    expect(frame().textContent).not.toContain('未能加载');
+  });
 });
 
 describe('plans', () => {
