@@ -95,6 +95,18 @@ describe('the lamp tab', () => {
     expect([...paths, '/api/user/permissions'].map((path) => sim.log.callsTo(path).length)).toEqual([1, 1, 1, 1]);
   });
 
+  it('shown again before the role answered, the list does not wait for a first lamp call that never answers', async () => {
+    getApp().globalData.role = 1;
+    await signedIn(sim, 'operator');
+    sim.script({ path: '/api/user/permissions', delayMs: 300 });
+    sim.script({ path: '/api/lamp/list', transport: 'hang' });
+    app = await mountApp('pages/lamp/lamp');
+    await until(() => sim.log.callsTo('/api/lamp/list').length === 1, 'the first lamp call');
+    await app.runtime.switchTab('/pages/home/home');
+    await app.runtime.switchTab('/pages/lamp/lamp');
+    await until(() => app.front().querySelectorAll('.lamp-row').length > 0, 'rows', 5000);
+  });
+
   it('a failed permissions call logs "获取权限失败：" and goes on as role 0', async () => {
     await signedIn(sim, 'admin');
     sim.script({ path: '/api/user/permissions', code: 500, msg: 'busy' });
