@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { start, type SimServer } from '../server';
-import { localDateTime, recordingsOf } from './camera';
+import { installationNow, localDateTime, recordingsOf } from './camera';
 import { cameraChurn } from './camera';
 import { loopFlv, parseFlv } from '../media';
 import { readFileSync } from 'node:fs';
@@ -138,5 +138,17 @@ describe('churn', () => {
     expect(changed).toHaveLength(1);
     await expect.poll(() => pushed.find((m) => m.type === 'video_online')).toEqual({ type: 'video_online', deviceid: changed[0].deviceid, online: changed[0].online });
     socket.close();
+  });
+});
+
+describe("the installation's clock", () => {
+  it.each(['ch-a', 'ch-b', 'ch-c'])('reads UTC+8 whatever zone the platform runs in; a day has its first recording a minute after midnight (%s)', (channel) => {
+    // 16:00:30 UTC is half a minute past midnight in China; 16:30 UTC is 00:30.
+    const early = installationNow(new Date(Date.UTC(2026, 11, 23, 16, 0, 30)));
+    const later = installationNow(new Date(Date.UTC(2026, 11, 23, 16, 30)));
+    expect(localDateTime(later)).toBe('2026-12-24 00:30:00');
+    const today = new Date(later.getFullYear(), later.getMonth(), later.getDate());
+    expect(recordingsOf(channel, today, early)).toEqual([]);
+    expect(recordingsOf(channel, today, later)).toHaveLength(1);
   });
 });

@@ -9,6 +9,7 @@ const PTZ_COMMANDS = new Set(['up', 'down', 'left', 'right', 'stop', 'zoomin', '
 const MAX_SPEED = 255;
 /** A day's recordings last these many seconds, in turn (15:30, two hours, 5:30, ...). */
 const RECORD_SECONDS = [930, 7200, 330, 600, 65, 1800];
+const FIRST_RECORD_SECONDS = 65;
 /** Where a day's recordings start: seconds after midnight. */
 const RECORD_STARTS = [0, 2 * 3600, 6 * 3600 + 1800, 9 * 3600 + 15 * 60, 13 * 3600, 16 * 3600 + 40 * 60, 20 * 3600];
 const BYTES_PER_SECOND = 48_000;
@@ -52,14 +53,23 @@ export interface SimRecording {
   fileSize: number | string;
 }
 
-/** The recordings of one channel on the local day of `day` that have ended by `now`, oldest first. */
-export function recordingsOf(channelid: string, day: Date, now = new Date()): SimRecording[] {
+/** The installation's time zone (China, UTC+8): the app asks for days and times on its wall clock. */
+const INSTALLATION_UTC_OFFSET_MINUTES = 8 * 60;
+
+/** `now` as the installation's wall clock reads it, in this process's own Date terms. */
+export function installationNow(now: Date): Date {
+  return new Date(now.getTime() + (INSTALLATION_UTC_OFFSET_MINUTES + now.getTimezoneOffset()) * 60_000);
+}
+
+/** The recordings of one channel on the day of `day` that have ended by `now` on the installation's clock, oldest first. */
+export function recordingsOf(channelid: string, day: Date, now = installationNow(new Date())): SimRecording[] {
   const midnight = new Date(day.getFullYear(), day.getMonth(), day.getDate());
   const seed = hash(`${channelid}:${localDateTime(midnight)}`);
   const count = 3 + (seed % 5);
   const rows: SimRecording[] = [];
   for (let i = 0; i < Math.min(count, RECORD_STARTS.length); i += 1) {
-    const seconds = RECORD_SECONDS[(i + (seed >>> 4)) % RECORD_SECONDS.length];
+    // Each day opens with a short recording, so a day is never empty for long after midnight.
+    const seconds = i === 0 ? FIRST_RECORD_SECONDS : RECORD_SECONDS[(i + (seed >>> 4)) % RECORD_SECONDS.length];
     const start = new Date(midnight.getTime() + RECORD_STARTS[i] * 1000);
     const end = new Date(start.getTime() + seconds * 1000);
     if (end > now) break;
