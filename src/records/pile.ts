@@ -131,7 +131,7 @@ export const PLAT_MODES = [
   { value: 6, label: '模式四' },
 ];
 
-export interface FieldSpec {
+export interface FieldRule {
   key: string;
   label: string;
   placeholder: string;
@@ -144,7 +144,7 @@ export interface FieldSpec {
   optional?: boolean;
 }
 
-export const PLAT_FIELDS: FieldSpec[] = [
+export const PLAT_FIELDS: FieldRule[] = [
   { key: 'org_no', label: '公司代码', placeholder: '请输入公司代码', kind: 'text', optional: true },
   { key: 'pile_code', label: '桩编号', placeholder: '请输入桩编号', kind: 'text' },
   { key: 'plat_ip', label: '平台IP', placeholder: '请输入平台IP', kind: 'ip' },
@@ -154,7 +154,7 @@ export const PLAT_FIELDS: FieldSpec[] = [
   { key: 'route_port', label: '能源网关端口', placeholder: '请输入能源网关端口', kind: 'number', min: 0, max: 65535 },
 ];
 
-export const SAFETY_FIELDS: FieldSpec[] = [
+export const SAFETY_FIELDS: FieldRule[] = [
   { key: 'max_current', label: '交流桩最大电流，单位A（6A ~ 32A）', placeholder: '请输入交流桩最大电流', kind: 'number', min: 6, max: 32, unit: 'A' },
   { key: 'max_voltage', label: '交流桩最大电压，单位V（245V ~ 264V）', placeholder: '请输入交流桩最大电压', kind: 'number', min: 245, max: 264, unit: 'V' },
   { key: 'min_voltage', label: '交流桩最小电压，单位V（176V ~ 187V）', placeholder: '请输入交流桩最小电压', kind: 'number', min: 176, max: 187, unit: 'V' },
@@ -219,7 +219,7 @@ export function paddedIp(text: string): string | undefined {
 }
 
 /** Why a member cannot be sent as it is, or undefined. */
-export function problemOf(field: FieldSpec, value: Value): string | undefined {
+export function problemOf(field: FieldRule, value: Value): string | undefined {
   const name = field.label.split('，')[0];
   if (value === undefined || value === '') return field.optional ? undefined : `请输入${name}`;
   if (field.kind === 'ip') return paddedIp(String(value)) === String(value) ? undefined : `${name}格式应为000.000.000.000`;

@@ -19,7 +19,7 @@ import {
   replyOf,
   startParams,
   type DeviceParams,
-  type FieldSpec,
+  type FieldRule,
   type GroupIndex,
   type PileRecord,
   type Value,
@@ -86,7 +86,7 @@ export interface PileParamsState {
   errors: Record<string, string>;
 }
 
-const FIELDS: FieldSpec[][] = [PLAT_FIELDS, SAFETY_FIELDS, []];
+const FIELDS: FieldRule[][] = [PLAT_FIELDS, SAFETY_FIELDS, []];
 
 function textOf(value: Value): string {
   return value === undefined ? '' : String(value);
@@ -336,7 +336,7 @@ export function createPileParams() {
 
   // Editing.
 
-  function field(key: string): FieldSpec | undefined {
+  function field(key: string): FieldRule | undefined {
     return FIELDS[state.tab].find((f) => f.key === key);
   }
 
@@ -346,17 +346,17 @@ export function createPileParams() {
 
   /** Stores an input's text into its record: numbers as numbers, an emptied number as absent. */
   function commit(key: string): void {
-    const spec = field(key);
-    if (!spec || state.tab === 2) return;
+    const rule = field(key);
+    if (!rule || state.tab === 2) return;
     const text = (state.drafts[state.tab][key] ?? '').trim();
     const record = state.deviceParams[GROUPS[state.tab]];
     let value: Value;
-    if (spec.kind === 'number') value = text === '' || !Number.isFinite(Number(text)) ? undefined : Number(text);
-    else if (spec.kind === 'ip') value = paddedIp(text) ?? text;
+    if (rule.kind === 'number') value = text === '' || !Number.isFinite(Number(text)) ? undefined : Number(text);
+    else if (rule.kind === 'ip') value = paddedIp(text) ?? text;
     else value = text;
     record[key] = value;
     state.drafts[state.tab][key] = textOf(value);
-    const problem = problemOf(spec, value);
+    const problem = problemOf(rule, value);
     if (problem) state.errors = { ...state.errors, [key]: problem };
     else if (state.errors[key]) state.errors = Object.fromEntries(Object.entries(state.errors).filter(([k]) => k !== key));
   }
