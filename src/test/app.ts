@@ -5,12 +5,34 @@ import { PageRuntime, setActiveRuntime, type AppDefinition, type PageDefinition 
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/runtime/hooks';
 import { appDefinition } from '@/app/pages';
 
+// Taken before any test fakes the timers: polling needs real time to pass for I/O.
+const realSetTimeout = globalThis.setTimeout;
+
 /** Lets promise chains and Vue's render queue run to their end. */
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i += 1) {
     await Promise.resolve();
     await nextTick();
   }
+}
+
+/**
+ * Tries an assertion until it holds, letting real time pass between tries (answers from the
+ * development platform), whatever the test has done to the timers; throws its last failure.
+ */
+export async function until(check: () => void, rounds = 2000): Promise<void> {
+  let failure: unknown;
+  for (let i = 0; i < rounds; i += 1) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      failure = error;
+    }
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+    await settle(2);
+  }
+  throw failure;
 }
 
 export interface MountedApp {

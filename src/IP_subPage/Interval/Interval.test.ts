@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mountApp, settle, type MountedApp } from '@/test/app';
+import { mountApp, type MountedApp, until } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { getApp } from '@/state/globalData';
 import { signedInSim } from '@/test/sim';
@@ -8,21 +8,6 @@ import { createInterval, localDate } from './interval';
 
 let sim: SimServer;
 let app: MountedApp | undefined;
-
-async function until(check: () => void, rounds = 400): Promise<void> {
-  let failure: unknown;
-  for (let i = 0; i < rounds; i += 1) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      failure = error;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await settle(2);
-  }
-  throw failure;
-}
 
 const calls = (path: string) => sim.log.callsTo(`/api/audio/${path}`).map((c) => c.body);
 

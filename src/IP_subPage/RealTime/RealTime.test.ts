@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, settle, type MountedApp } from '@/test/app';
+import { mountApp, settle, type MountedApp, until } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { handFedChannel, signedInSim, type Pushes } from '@/subPageB/lamp/testing';
 import type { SimServer } from '../../../sim/server';
@@ -9,21 +9,6 @@ const realSetTimeout = globalThis.setTimeout;
 let sim: SimServer;
 let app: MountedApp | undefined;
 let realtime: Pushes;
-
-async function until(check: () => void, rounds = 600): Promise<void> {
-  let failure: unknown;
-  for (let i = 0; i < rounds; i += 1) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      failure = error;
-    }
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
-    await settle(2);
-  }
-  throw failure;
-}
 
 const frame = () => app!.front();
 const edits = () => sim.log.callsTo('/api/audio/real_time/edit').map((c) => c.body as Record<string, unknown>);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mountApp, settle, type MountedApp } from '@/test/app';
+import { mountApp, settle, type MountedApp, until } from '@/test/app';
 import { signedInSim, quiet } from '@/test/sim';
 import { testPlatform } from '@/test/platform';
 import type { SimServer } from '../../../sim/server';
@@ -7,21 +7,6 @@ import { recordBlock, todayText } from './cameraPage';
 
 let sim: SimServer;
 let app: MountedApp | undefined;
-
-async function until(check: () => void, rounds = 400): Promise<void> {
-  let failure: unknown;
-  for (let i = 0; i < rounds; i += 1) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      failure = error;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await settle(2);
-  }
-  throw failure;
-}
 
 const STREAM_PATHS = /play_start|play_stop|video_play|video_stop|ptz_control/;
 const streamCalls = () => sim.log.requests.filter((r) => STREAM_PATHS.test(r.path)).map((r) => r.path.replace('/api/video/', ''));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, settle, type MountedApp } from '@/test/app';
+import { mountApp, settle, type MountedApp, until } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { quiet } from '@/test/sim';
 import { realtimeState } from '@/utils/ws';
@@ -15,21 +15,6 @@ const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAM
 let sim: SimServer;
 let app: MountedApp | undefined;
 let realtime: Pushes;
-
-async function until(check: () => void, rounds = 2000): Promise<void> {
-  let failure: unknown;
-  for (let i = 0; i < rounds; i += 1) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      failure = error;
-    }
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
-    await settle(2);
-  }
-  throw failure;
-}
 
 const entry = (fields: Record<string, unknown> = {}) => ({
   timeType: 'Range',

@@ -1,31 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, settle, type MountedApp } from '@/test/app';
+import { mountApp, settle, type MountedApp, until } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { quiet } from '@/test/sim';
 import { errorFirstPart, toProgram } from '@/records/screen';
 import { handFedChannel, signedInSim, type Pushes } from '@/subPageB/lamp/testing';
 import type { SimServer } from '../../../sim/server';
 
-const realSetTimeout = globalThis.setTimeout;
-
 let sim: SimServer;
 let app: MountedApp | undefined;
 let realtime: Pushes;
-
-async function until(check: () => void, rounds = 2000): Promise<void> {
-  let failure: unknown;
-  for (let i = 0; i < rounds; i += 1) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      failure = error;
-    }
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
-    await settle(2);
-  }
-  throw failure;
-}
 
 const frame = () => app!.front();
 const spacedText = (el: Element) => [...el.querySelectorAll('span, div')].filter((e) => !e.children.length).map((e) => e.textContent!.trim()).filter(Boolean).join(' ');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, settle, type MountedApp } from '@/test/app';
+import { mountApp, settle, type MountedApp, until } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { store } from '@/state/store';
 import { installPiles, type PileBle } from '@/subPageC/testing';
@@ -15,22 +15,6 @@ const rows = () => [...frame().querySelectorAll<HTMLElement>('.pile')];
 const rowTexts = () => rows().map((r) => `${r.querySelector('.pile__name')?.textContent} ${r.querySelector('.pile__id')?.textContent}`);
 const searchButton = () => frame().querySelector<HTMLButtonElement>('.charging__search')!;
 const logged = (first: string) => testPlatform.log.having(first).length;
-
-const realSetTimeout = globalThis.setTimeout;
-
-/** Waits in real time (the page's own timers are fake) until the check passes. */
-async function until(check: () => void, rounds = 400): Promise<void> {
-  for (let i = 0; ; i += 1) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (i >= rounds) throw error;
-    }
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
-    await settle(2);
-  }
-}
 
 async function advance(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);

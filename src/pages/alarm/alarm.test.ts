@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, settle, type MountedApp } from '@/test/app';
+import { mountApp, type MountedApp, until } from '@/test/app';
 import { signedInSim, quiet } from '@/test/sim';
 import { testPlatform } from '@/test/platform';
 import { installPlatform, type AudioPlayer } from '@/platform';
@@ -8,7 +8,6 @@ import { handFedChannel, type Pushes } from '@/subPageB/lamp/testing';
 import type { SimServer } from '../../../sim/server';
 import { createAlarmPage, fileRow, PULL_DOWN_MS, type AlarmPage } from './alarmPage';
 
-const realSetTimeout = globalThis.setTimeout;
 let sim: SimServer;
 let app: MountedApp | undefined;
 let realtime: Pushes;
@@ -18,21 +17,6 @@ interface FakePlayer extends AudioPlayer {
   calls: string[];
 }
 let players: FakePlayer[];
-
-async function until(check: () => void, rounds = 400): Promise<void> {
-  let failure: unknown;
-  for (let i = 0; i < rounds; i += 1) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      failure = error;
-    }
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
-    await settle(2);
-  }
-  throw failure;
-}
 
 const bodies = (path: string) => sim.log.callsTo(path).map((c) => c.body as Record<string, unknown>);
 const DIALOGUE = '/api/audio/alarm/dialogue/list';

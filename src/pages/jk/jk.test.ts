@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mountApp, settle, type MountedApp } from '@/test/app';
+import { mountApp, settle, type MountedApp, until } from '@/test/app';
 import { signedInSim, quiet } from '@/test/sim';
 import { testPlatform } from '@/test/platform';
 import { getApp } from '@/state/globalData';
@@ -9,21 +9,6 @@ import type { SimServer } from '../../../sim/server';
 let sim: SimServer;
 let app: MountedApp | undefined;
 let realtime: Pushes;
-
-async function until(check: () => void, rounds = 400): Promise<void> {
-  let failure: unknown;
-  for (let i = 0; i < rounds; i += 1) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      failure = error;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await settle(2);
-  }
-  throw failure;
-}
 
 const cards = () => [...app!.front().querySelectorAll<HTMLElement>('.camera')];
 const listCalls = () => sim.log.callsTo('/api/video/list').map((c) => c.body);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, settle, type MountedApp } from '@/test/app';
+import { mountApp, settle, type MountedApp, until } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { quiet } from '@/test/sim';
 import { getApp } from '@/state/globalData';
@@ -8,26 +8,9 @@ import { handFedChannel, signedInSim, type Pushes } from '@/subPageB/lamp/testin
 import type { SimServer } from '../../../sim/server';
 import type { SimScreen } from '../../../sim/model/screens';
 
-const realSetTimeout = globalThis.setTimeout;
-
 let sim: SimServer;
 let app: MountedApp | undefined;
 let realtime: Pushes;
-
-async function until(check: () => void, rounds = 2000): Promise<void> {
-  let failure: unknown;
-  for (let i = 0; i < rounds; i += 1) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      failure = error;
-    }
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
-    await settle(2);
-  }
-  throw failure;
-}
 
 /** A small installation: screens by serial number with the fields a test names. */
 function useScreens(rows: Array<Partial<SimScreen> & { sn: string }>): void {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { settle } from '@/test/app';
+import { settle, until } from '@/test/app';
 import VideoPlayer from './VideoPlayer.vue';
 
 interface FakeFlv {
@@ -50,19 +50,6 @@ afterEach(() => {
   mseSupported = true;
   fetched = Promise.resolve();
 });
-
-async function until(check: () => void): Promise<void> {
-  for (let i = 0; ; i += 1) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (i > 400) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      await settle(2);
-    }
-  }
-}
 
 describe('video player', () => {
   it('plays FLV through the library, and tears the player down when the address changes to an MP4', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mountApp, settle, type MountedApp } from '@/test/app';
+import { mountApp, settle, type MountedApp, until } from '@/test/app';
 import { signedInSim, quiet } from '@/test/sim';
 import { testPlatform } from '@/test/platform';
 import { store } from '@/state/store';
@@ -10,21 +10,6 @@ import { createVideoPlayer } from './player';
 
 let sim: SimServer;
 let app: MountedApp | undefined;
-
-async function until(check: () => void, rounds = 400): Promise<void> {
-  let failure: unknown;
-  for (let i = 0; i < rounds; i += 1) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      failure = error;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await settle(2);
-  }
-  throw failure;
-}
 
 function ids() {
   const camera = sim.state.cameras[0];

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mountApp, settle, type MountedApp } from '@/test/app';
+import { mountApp, settle, type MountedApp, until } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { handFedChannel, signedInSim, type Pushes } from '@/subPageB/lamp/testing';
 import type { SimServer } from '../../../sim/server';
@@ -7,21 +7,6 @@ import type { SimServer } from '../../../sim/server';
 let sim: SimServer;
 let app: MountedApp | undefined;
 let realtime: Pushes;
-
-async function until(check: () => void, rounds = 400): Promise<void> {
-  let failure: unknown;
-  for (let i = 0; i < rounds; i += 1) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      failure = error;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await settle(2);
-  }
-  throw failure;
-}
 
 const frame = () => app!.front();
 const text = (test: string) => frame().querySelector(`[data-test="${test}"]`)?.textContent?.trim() ?? null;

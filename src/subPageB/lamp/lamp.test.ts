@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
+import { mountApp, recordingPage, settle, type MountedApp, until } from '@/test/app';
 import { appDefinition } from '@/app/pages';
 import { testPlatform } from '@/test/platform';
 import { RECONNECT_AFTER_CLOSE_MS, realtimeState } from '@/utils/ws';
@@ -8,28 +8,11 @@ import type { LampRecord } from '@/records/lamp';
 import type { SimServer } from '../../../sim/server';
 import { handFedChannel, signedInSim, type Pushes } from './testing';
 
-const realSetTimeout = globalThis.setTimeout;
 const SN = 'LMP000002';
 
 let sim: SimServer;
 let app: MountedApp | undefined;
 let realtime: Pushes;
-
-/** Waits in real time (the page's own timers are fake) until the check passes. */
-async function until(check: () => void, rounds = 2000): Promise<void> {
-  let failure: unknown;
-  for (let i = 0; i < rounds; i += 1) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      failure = error;
-    }
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
-    await settle(2);
-  }
-  throw failure;
-}
 
 function lampRecord(sn = SN): LampRecord {
   return sim.state.lamps.find((lamp) => lamp.sn === sn)!;
