@@ -7,11 +7,21 @@ import { benchLampTab } from './bench/lampTab';
 import { codecLines, measureCodec } from './bench/codec';
 import { benchPageOpenings } from './bench/pages';
 import { printTable, median, type Line } from './bench/report';
-import { buildApp, buildBare, removeBuild, startRig } from './bench/setup';
+import { buildApp, buildBare, removeBuild, startRig, type BenchRig } from './bench/setup';
+
+// `npm run bench -- --only entry,pages --cpu 4` runs some of the parts, at some of the speeds.
+const PARTS = ['entry', 'pages', 'tab', 'list', 'heap', 'codec'];
+const onlyAt = process.argv.indexOf('--only');
+const chosen = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '').split(',') : PARTS;
+const unknown = chosen.filter((part) => !PARTS.includes(part));
+if (unknown.length) throw new Error(`unknown part(s) ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}`);
+const runs = (part: string) => chosen.includes(part);
+const cpuAt = process.argv.indexOf('--cpu');
 
 const LAMPS = 10_000;
 const RUNS = 5;
-const RATES = [1, 4];
+const RATES = cpuAt >= 0 ? (process.argv[cpuAt + 1] ?? '').split(',').map(Number) : [1, 4];
+if (!RATES.every((rate) => rate >= 1)) throw new Error('--cpu takes slow-down rates of 1 or more, such as 1,4');
 const LATENCY_MS = 150;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -19,77 +29,109 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const entry = (b: BundleFigures) => b.jsGzipBytes + b.cssGzipBytes;
 
-console.log('Building the app into dist-bench and the bare Vue + Vant app into dist-bench-bare ...');
-await buildApp();
-await buildBare();
-const rig = await startRig({ size: { lamps: LAMPS, groups: 25 }, deviceDelayMs: 400 });
-let failed = false;
-try {
-  console.log(`Chromium ${rig.browserVersion}, phone viewport 390×844 @2x, development platform with ${LAMPS.toLocaleString('en')} lamps`);
-  const lines: Line[] = [];
+const cpuName = (rate: number) => (rate === 1 ? '1× CPU' : `${rate}× slower CPU`);
 
+async function pageLines(rig: BenchRig, rate: number): Promise<Line[]> {
+  const out: Line[] = [];
+  const cpu = cpuName(rate);
+  const openings = await benchPageOpenings(rig, rate, RUNS);
+  const slowest = openings.map((o) => ({ path: o.path, ms: median(o.runs) })).sort((a, b) => b.ms - a.ms);
+  const worst = slowest[0];
+  out.push({
+    figure: `first open of each page (${openings.length} pages), slowest median, ${cpu}`,
+    value: `${ms(worst.ms)} (${worst.path})`,
+    goal: rate === 4 ? '≤ 100 ms' : '',
+    pass: rate === 4 ? worst.ms <= 100 : undefined,
+  });
+  out.push({ figure: `  median over all pages, ${cpu}`, value: ms(median(slowest.map((s) => s.ms))), goal: '' });
+  if (rate === 4) {
+    for (const s of slowest.slice(0, 5)) out.push({ figure: `    ${s.path}`, value: ms(s.ms), goal: '≤ 100 ms', pass: s.ms <= 100 });
+  }
+  return out;
+}
+
+async function tabLines(rig: BenchRig, rate: number): Promise<Line[]> {
+  const out: Line[] = [];
+  const cpu = cpuName(rate);
+  const tab = await benchLampTab(rig, rate, LATENCY_MS, RUNS);
+  const trips = Math.max(...tab.map((t) => t.roundTrips));
+  out.push({ figure: `lamp tab open, +${LATENCY_MS} ms a call, ${cpu}`, value: ms(median(tab.map((t) => t.ms))), goal: '' });
+  out.push({ figure: `  round trips one after another (${median(tab.map((t) => t.calls))} calls)`, value: String(trips), goal: '≤ 2', pass: trips <= 2 });
+  return out;
+}
+
+async function listLines(rig: BenchRig, rate: number): Promise<Line[]> {
+  const out: Line[] = [];
+  const cpu = cpuName(rate);
+  const list = await benchLampList(rig, rate);
+  const short = median(list.show20.map((t) => t.fromBody));
+  const long = median(list.show10000.map((t) => t.fromBody));
+  const n = LAMPS.toLocaleString('en');
+  out.push({ figure: `lamp list: ${n} rows against 20 rows, ${cpu}`, value: `${(long / short).toFixed(2)}× (${ms(long)} / ${ms(short)})`, goal: '≤ 3×', pass: long / short <= 3 });
+  const task = median(list.longestTask10000);
+  out.push({ figure: `  longest task while ${n} rows come in, ${cpu}`, value: ms(task), goal: '≤ 100 ms', pass: task <= 100 });
+  out.push({
+    figure: `  pushed "lamp_info" received by the page / sent`,
+    value: `${list.burstReceived} / ${list.burstSent}`,
+    goal: 'all',
+    pass: list.burstReceived === list.burstSent,
+  });
+  out.push({ figure: `  longest frame, 200 pushes in 1 s, ${cpu}`, value: ms(list.burstFrameMs), goal: '≤ 50 ms', pass: list.burstFrameMs <= 50 });
+  out.push({ figure: `  long tasks (> 50 ms) during the burst`, value: String(list.burstLongTasks), goal: '0', pass: list.burstLongTasks === 0 });
+  out.push({ figure: `  longest frame scrolling ${n} rows for 2 s, ${cpu}`, value: ms(list.scrollFrameMs), goal: '≤ 20 ms', pass: list.scrollFrameMs <= 20 });
+  out.push({ figure: `  longest frame while idle, for comparison`, value: ms(list.idleFrameMs), goal: '' });
+  return out;
+}
+
+async function entryLines(rig: BenchRig): Promise<Line[]> {
+  const out: Line[] = [];
   const bundle = await benchBundle(rig);
   const bare = entry(bundle.bare);
   for (const [name, figures] of [['first visit', bundle.firstVisit], ['home tab, signed in', bundle.home]] as const) {
     const total = entry(figures);
-    lines.push({ figure: `entry, ${name}: JS + CSS gzip (${figures.files} files)`, value: kb(total), goal: '≤ 60 KB', pass: total <= 60 * 1024 });
-    lines.push({ figure: `  against the bare Vue + Vant app (${kb(bare)})`, value: `${(total / bare).toFixed(2)}×`, goal: '≤ 0.65×', pass: total / bare <= 0.65 });
-    lines.push({ figure: `  of which JS / CSS / fonts fetched`, value: `${kb(figures.jsGzipBytes)} / ${kb(figures.cssGzipBytes)} / ${kb(figures.fontGzipBytes)}`, goal: '' });
+    out.push({ figure: `entry, ${name}: JS + CSS gzip (${figures.files} files)`, value: kb(total), goal: '≤ 60 KB', pass: total <= 60 * 1024 });
+    out.push({ figure: `  against the bare Vue + Vant app (${kb(bare)})`, value: `${(total / bare).toFixed(2)}×`, goal: '≤ 0.65×', pass: total / bare <= 0.65 });
+    out.push({ figure: `  of which JS / CSS / fonts fetched`, value: `${kb(figures.jsGzipBytes)} / ${kb(figures.cssGzipBytes)} / ${kb(figures.fontGzipBytes)}`, goal: '' });
   }
+  return out;
+}
 
-  for (const rate of RATES) {
-    const cpu = rate === 1 ? '1× CPU' : `${rate}× slower CPU`;
-    const openings = await benchPageOpenings(rig, rate, RUNS);
-    const slowest = openings.map((o) => ({ path: o.path, ms: median(o.runs) })).sort((a, b) => b.ms - a.ms);
-    const worst = slowest[0];
-    lines.push({
-      figure: `first open of each page (${openings.length} pages), slowest median, ${cpu}`,
-      value: `${ms(worst.ms)} (${worst.path})`,
-      goal: rate === 4 ? '≤ 100 ms' : '',
-      pass: rate === 4 ? worst.ms <= 100 : undefined,
-    });
-    lines.push({ figure: `  median over all pages, ${cpu}`, value: ms(median(slowest.map((s) => s.ms))), goal: '' });
-    if (rate === 4) {
-      for (const s of slowest.slice(0, 5)) lines.push({ figure: `    ${s.path}`, value: ms(s.ms), goal: '≤ 100 ms', pass: s.ms <= 100 });
-    }
-
-    const tab = await benchLampTab(rig, rate, LATENCY_MS, RUNS);
-    const trips = Math.max(...tab.map((t) => t.roundTrips));
-    lines.push({ figure: `lamp tab open, +${LATENCY_MS} ms a call, ${cpu}`, value: ms(median(tab.map((t) => t.ms))), goal: '' });
-    lines.push({ figure: `  round trips one after another (${median(tab.map((t) => t.calls))} calls)`, value: String(trips), goal: '≤ 2', pass: trips <= 2 });
-
-    const list = await benchLampList(rig, rate);
-    const short = median(list.show20.map((t) => t.fromBody));
-    const long = median(list.show10000.map((t) => t.fromBody));
-    const n = LAMPS.toLocaleString('en');
-    lines.push({ figure: `lamp list: ${n} rows against 20 rows, ${cpu}`, value: `${(long / short).toFixed(2)}× (${ms(long)} / ${ms(short)})`, goal: '≤ 3×', pass: long / short <= 3 });
-    const task = median(list.longestTask10000);
-    lines.push({ figure: `  longest task while ${n} rows come in, ${cpu}`, value: ms(task), goal: '≤ 100 ms', pass: task <= 100 });
-    lines.push({
-      figure: `  pushed "lamp_info" received by the page / sent`,
-      value: `${list.burstReceived} / ${list.burstSent}`,
-      goal: 'all',
-      pass: list.burstReceived === list.burstSent,
-    });
-    lines.push({ figure: `  longest frame, 200 pushes in 1 s, ${cpu}`, value: ms(list.burstFrameMs), goal: '≤ 50 ms', pass: list.burstFrameMs <= 50 });
-    lines.push({ figure: `  long tasks (> 50 ms) during the burst`, value: String(list.burstLongTasks), goal: '0', pass: list.burstLongTasks === 0 });
-    lines.push({ figure: `  longest frame scrolling ${n} rows for 2 s, ${cpu}`, value: ms(list.scrollFrameMs), goal: '≤ 20 ms', pass: list.scrollFrameMs <= 20 });
-    lines.push({ figure: `  longest frame while idle, for comparison`, value: ms(list.idleFrameMs), goal: '' });
-  }
-
+async function heapLines(rig: BenchRig): Promise<Line[]> {
+  const out: Line[] = [];
   const heap = await benchHeap(rig);
   const first = heap.duringBurst[0][1];
   const last = heap.duringBurst[heap.duringBurst.length - 1][1];
-  lines.push({ figure: `heap with ${LAMPS.toLocaleString('en')} lamps listed`, value: mb(heap.afterLoad), goal: '' });
-  lines.push({
+  out.push({ figure: `heap with ${LAMPS.toLocaleString('en')} lamps listed`, value: mb(heap.afterLoad), goal: '' });
+  out.push({
     figure: `heap during 60 s of 200 pushes a second: at 10 s → at 60 s`,
     value: `${mb(first)} → ${mb(last)}`,
     goal: 'no growth (≤ +10 %)',
     pass: last <= first * 1.1,
   });
-  lines.push({ figure: '  pushes received / sent', value: `${heap.received} / ${heap.sent}`, goal: 'all', pass: heap.received === heap.sent });
+  out.push({ figure: '  pushes received / sent', value: `${heap.received} / ${heap.sent}`, goal: 'all', pass: heap.received === heap.sent });
+  return out;
+}
 
-  lines.push(...codecLines(measureCodec()));
+console.log('Building the app into dist-bench and the bare Vue + Vant app into dist-bench-bare ...');
+await buildApp();
+// The yardstick is needed only for the entry figures.
+if (runs('entry')) await buildBare();
+const rig = await startRig({ size: { lamps: LAMPS, groups: 25 }, deviceDelayMs: 400 }, { withBare: runs('entry') });
+let failed = false;
+try {
+  console.log(`Chromium ${rig.browserVersion}, phone viewport 390×844 @2x, development platform with ${LAMPS.toLocaleString('en')} lamps`);
+  const lines: Line[] = [];
+
+  if (runs('entry')) lines.push(...(await entryLines(rig)));
+
+  for (const rate of RATES) {
+    if (runs('pages')) lines.push(...(await pageLines(rig, rate)));
+    if (runs('tab')) lines.push(...(await tabLines(rig, rate)));
+    if (runs('list')) lines.push(...(await listLines(rig, rate)));
+  }
+
+  if (runs('heap')) lines.push(...(await heapLines(rig)));
+  if (runs('codec')) lines.push(...codecLines(measureCodec()));
 
   printTable(lines);
   console.log(`Medians of ${RUNS} runs, each in a fresh browser context. "First open" runs from the address change a tap makes to the`);

@@ -8,13 +8,15 @@ import { createPlatform } from '@/platform/adapters';
 import { settings } from '@/settings';
 import { appDefinition } from '@/app/pages';
 import { LOGIN_PAGE, launch, resumeStoredSession, startAddress } from '@/app/launch';
-import { dismissModals } from '@/platform/adapters/web/ui';
+import { dismissModals, loadUiKit } from '@/platform/adapters/web/ui';
 import { prefetchWhenIdle } from '@/app/prefetch';
 import { initTheme } from '@/theme/theme';
 import { registerServiceWorker } from '@/pwa/register';
 import { store } from '@/state/store';
 import ConnectionBar from '@/app/ConnectionBar.vue';
+import { loadConnectionNotice } from '@/app/connectionNotice';
 import { setPageBanner } from '@/platform/runtime/banner';
+import { loadAllFrameParts } from '@/platform/runtime/frameParts';
 
 // The stored theme before anything draws, so no page flashes in the other one.
 initTheme();
@@ -44,7 +46,8 @@ void runtime.reLaunch(start).catch(() => runtime.reLaunch(appDefinition.entryPag
 void runtime.whenFirstPageDrawn().then(() => {
   document.getElementById('splash')?.remove();
   void registerServiceWorker();
-  // Every page's code, and the map and video player they pull in, while nobody is tapping.
-  // Marked on <html> once done, for the speed measurements.
-  void prefetchWhenIdle(appDefinition.pages.map((page) => page.component)).then(() => document.documentElement.setAttribute('data-prefetched', ''));
+  // The toast and dialog code, the connection notice, the tab bar and pull-down, then every page's code (with the map and
+  // video player they pull in), while nobody is tapping. Marked on <html> once done, for the speed measurements.
+  const loaders = [loadUiKit, loadConnectionNotice, loadAllFrameParts, ...appDefinition.pages.map((page) => page.component)];
+  void prefetchWhenIdle(loaders).then(() => document.documentElement.setAttribute('data-prefetched', ''));
 });

@@ -68,6 +68,7 @@ export interface EntryComparison {
 export async function benchBundle(rig: BenchRig): Promise<EntryComparison> {
   const firstVisit = await measureEntry(rig, rig.app.url, 'section[data-page]');
   const home = await measureEntry(rig, `${rig.app.url}/#/pages/home/home`, 'section[data-page="pages/home/home"]', true);
+  if (!rig.bare) throw new Error('the entry figures need the bare app built and served');
   const bare = await measureEntry(rig, rig.bare.url, '.van-nav-bar');
   return { firstVisit, home, bare };
 }

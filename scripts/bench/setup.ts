@@ -18,7 +18,8 @@ export const BARE_DIST = 'dist-bench-bare';
 export interface BenchRig {
   sim: SimServer;
   app: AppServer;
-  bare: AppServer;
+  /** The bare yardstick, when it was built. */
+  bare: AppServer | null;
   browser: Browser;
   browserVersion: string;
   /** A fresh phone-sized page on loopback only, its CPU slowed `cpuRate` times (1: as fast as this machine). */
@@ -48,10 +49,10 @@ export async function buildBare(outDir = BARE_DIST): Promise<void> {
   });
 }
 
-export async function startRig(simOptions: SimOptions): Promise<BenchRig> {
+export async function startRig(simOptions: SimOptions, { withBare = true } = {}): Promise<BenchRig> {
   const sim = await start({ port: 0, ...simOptions });
   const app = await serveApp({ dir: BENCH_DIST, port: 0, platformUrl: sim.url, extraPrefixes: ['/__dev/'] });
-  const bare = await serveApp({ dir: BARE_DIST, port: 0, platformUrl: sim.url });
+  const bare = withBare ? await serveApp({ dir: BARE_DIST, port: 0, platformUrl: sim.url }) : null;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -78,7 +79,7 @@ export async function startRig(simOptions: SimOptions): Promise<BenchRig> {
     async close() {
       await browser.close().catch(() => undefined);
       await app.close();
-      await bare.close();
+      await bare?.close();
       await sim.close();
     },
   };

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
 import { setPageBanner } from '@/platform/runtime/banner';
 import { channelLost, channelOpened, channelUnwanted, channelWanted, reportPlatformCall, resetConnection } from '@/state/connection';
@@ -7,6 +7,10 @@ import { appDefinition } from '@/app/pages';
 import ConnectionBar from './ConnectionBar.vue';
 import { start } from '../../sim/server';
 import { BAR_DELAY_MS, CHANNEL_DOWN_TEXT, PLATFORM_DOWN_TEXT } from './connectionBar';
+import { loadConnectionNotice } from './connectionNotice';
+
+// The notice's code comes in its own chunk; the app loads it in idle time long before a drop.
+beforeAll(() => loadConnectionNotice());
 
 let app: MountedApp;
 const LOGIN = 'subPageA/login/login';

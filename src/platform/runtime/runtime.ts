@@ -1,6 +1,7 @@
 import { markRaw, reactive, shallowRef, type Component } from 'vue';
 import { EventChannel } from './eventChannel';
 import { splitUrl, type PageQuery } from './query';
+import { loadFrameParts } from './frameParts';
 
 export interface PageDefinition {
   path: string;
@@ -289,9 +290,10 @@ export class PageRuntime {
     const { path, query } = splitUrl(url);
     const def = this.byPath.get(path);
     if (!def) throw fail(`${kind}:fail page "${path}" is not found`);
-    const loaded = await def.component();
+    const isTab = this.isTabPath(path);
+    const [loaded] = await Promise.all([def.component(), loadFrameParts({ tabBar: isTab, pullDown: !!def.pullDown })]);
     const component = 'default' in loaded ? (loaded.default as Component) : loaded;
-    return new PageInstance(def, query, url.startsWith('/') ? url.slice(1) : url, this.isTabPath(path), markRaw(component));
+    return new PageInstance(def, query, url.startsWith('/') ? url.slice(1) : url, isTab, markRaw(component));
   }
 
   private leave(page: PageInstance | undefined): void {

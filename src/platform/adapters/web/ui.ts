@@ -1,11 +1,36 @@
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import './ui.css';
 import type { ModalResult, UiPort } from '../../ports';
+import type { VantUi } from './vantUi';
 
 const DEFAULT_TOAST_MS = 1500;
 const TOAST_CLASS = 'veltro-toast';
+
+let kit: VantUi | null = null;
+let kitLoading: Promise<VantUi> | null = null;
+
+/** Loads the toast and dialog code; the app calls it in idle time after the first page is drawn. */
+export function loadUiKit(): Promise<VantUi> {
+  kitLoading ??= import('./vantUi').then(
+    (module) => (kit = module.vantUi),
+    (error: unknown) => {
+      // A failed download is tried again on the next toast.
+      kitLoading = null;
+      throw error;
+    },
+  );
+  return kitLoading;
+}
+
+/**
+ * Runs `use` with the kit: at once when it is loaded, else once it is, in the order asked, so a
+ * hide asked after a show still comes after it.
+ */
+function withKit(use: (kit: VantUi) => void): Promise<void> {
+  if (kit) {
+    use(kit);
+    return Promise.resolve();
+  }
+  return loadUiKit().then(use, (error: unknown) => console.error('toast and dialog code failed to load', error));
+}
 
 // Dialogs still waiting for an answer, so that a restart can take them down with the pages that raised them.
 const waitingModals = new Set<(result: ModalResult) => void>();
@@ -13,7 +38,7 @@ const waitingModals = new Set<(result: ModalResult) => void>();
 /** Closes the dialog on show, if any, answering it as cancelled. */
 export function dismissModals(): void {
   if (waitingModals.size === 0) return;
-  closeDialog();
+  kit?.closeDialog();
   for (const settle of [...waitingModals]) settle({ confirm: false, cancel: true });
 }
 
@@ -23,7 +48,7 @@ export function createWebUi(): UiPort {
   return {
     showToast({ title, icon = 'success', duration = DEFAULT_TOAST_MS, mask = false }) {
       slot = 'toast';
-      showToast({
+      return withKit((kit) => kit.showToast({
         message: title,
         type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success',
         duration,
@@ -32,20 +57,19 @@ export function createWebUi(): UiPort {
         onClose: () => {
           if (slot === 'toast') slot = null;
         },
-      });
-      return Promise.resolve();
+      }));
     },
     hideToast() {
-      if (slot === 'toast') closeToast();
+      if (slot === 'toast') void withKit((kit) => kit.closeToast());
       slot = null;
     },
     showLoading({ title, mask = false }) {
       slot = 'loading';
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: TOAST_CLASS });
+      void withKit((kit) => kit.showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: TOAST_CLASS }));
     },
     hideLoading() {
       if (slot === 'loading') {
-        closeToast();
+        void withKit((kit) => kit.closeToast());
         slot = null;
       }
     },
@@ -57,10 +81,17 @@ export function createWebUi(): UiPort {
           resolve(result);
         };
         waitingModals.add(settle);
-        (showCancel ? showConfirmDialog(options) : showDialog(options)).then(
-          () => settle({ confirm: true, cancel: false }),
-          () => settle({ confirm: false, cancel: true }),
-        );
+        void withKit((kit) => {
+          // Dismissed while the code was loading: nothing to put up.
+          if (!waitingModals.has(settle)) return;
+          (showCancel ? kit.showConfirmDialog(options) : kit.showDialog(options)).then(
+            () => settle({ confirm: true, cancel: false }),
+            () => settle({ confirm: false, cancel: true }),
+          );
+        }).then(() => {
+          // The code could not be loaded: the dialog counts as cancelled rather than hanging.
+          if (!kit) settle({ confirm: false, cancel: true });
+        });
       });
     },
   };
