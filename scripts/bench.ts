@@ -7,7 +7,7 @@ import { benchLampTab } from './bench/lampTab';
 import { codecLines, measureCodec } from './bench/codec';
 import { benchPageOpenings } from './bench/pages';
 import { printTable, median, type Line } from './bench/report';
-import { buildApp, buildBare, removeBuild, startRig, type BenchRig } from './bench/setup';
+import { BARE_DIST, BENCH_DIST, buildApp, buildBare, removeBuild, startRig, type BenchRig } from './bench/setup';
 
 // `npm run bench -- --only entry,pages --cpu 4` runs some of the parts, at some of the speeds.
 const PARTS = ['entry', 'pages', 'tab', 'list', 'heap', 'codec'];
@@ -112,7 +112,7 @@ async function heapLines(rig: BenchRig): Promise<Line[]> {
   return out;
 }
 
-console.log('Building the app into dist-bench and the bare Vue + Vant app into dist-bench-bare ...');
+console.log(`Building the app into ${BENCH_DIST} and the bare Vue + Vant app into ${BARE_DIST} ...`);
 await buildApp();
 // The yardstick is needed only for the entry figures.
 if (runs('entry')) await buildBare();

@@ -11,9 +11,10 @@ import { serveApp, type AppServer } from '../lib/appServer';
 import { CHROMIUM_ARGS, LOOPBACK, PHONE } from '../lib/phone';
 import { start, type SimServer, type SimOptions } from '../../sim/server';
 
-export const BENCH_DIST = 'dist-bench';
+// VELTRO_BENCH_DIST names another folder, so two benches can run side by side.
+export const BENCH_DIST = process.env.VELTRO_BENCH_DIST || 'dist-bench';
 /** The bare Vue + Vant app the entry bundle is measured against. */
-export const BARE_DIST = 'dist-bench-bare';
+export const BARE_DIST = `${BENCH_DIST}-bare`;
 
 export interface BenchRig {
   sim: SimServer;
