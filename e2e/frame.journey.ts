@@ -157,19 +157,8 @@ test.describe('app frame', () => {
       if (request.resourceType() === 'script') scripts.push(request.url());
     });
     await signIn(page, appUrl, 'operator');
-    // Idle loading has finished when no script has been asked for over a while.
-    let seen = -1;
-    await expect
-      .poll(
-        async () => {
-          const before = seen;
-          seen = scripts.length;
-          await page.waitForTimeout(400);
-          return before === seen && scripts.length === seen;
-        },
-        { timeout: 20_000 },
-      )
-      .toBe(true);
+    // The app marks the page once its idle loading is done (a few seconds after the first page).
+    await expect(page.locator('html')).toHaveAttribute('data-prefetched', '', { timeout: 20_000 });
     const loaded = scripts.length;
     await page.locator('.tab-bar__item', { hasText: '路灯' }).click();
     await page.locator('.lamp-row[data-sn="LMP000002"] .lamp-row__main').click();
@@ -181,10 +170,12 @@ test.describe('app frame', () => {
 
   test.describe('with service workers allowed', () => {
     test.use({ serviceWorkers: 'allow' });
-    test('the app registers its worker once the first page is drawn', async ({ page, appUrl }) => {
+    test('the app registers its worker once the other pages\' code is in', async ({ page, appUrl }) => {
       await page.goto(appUrl);
       await expect(front(page, 'subPageA/login/login')).toBeVisible();
-      await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope ?? null)).toBe(`${appUrl}/`);
+      await expect
+        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope ?? null), { timeout: 20_000 })
+        .toBe(`${appUrl}/`);
     });
   });
 

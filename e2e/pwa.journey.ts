@@ -4,7 +4,8 @@ import { expect, signIn, test } from './fixtures';
 /** The worker controlling the page, registered by the app or, where the app does not yet, by the journey. */
 async function activeWorker(page: Page): Promise<{ registeredBy: 'app' | 'journey'; scriptURL: string }> {
   const registeredBy = await page.evaluate(async () => {
-    const deadline = Date.now() + 3000;
+    // The app registers it once the other pages' code is in, a few seconds after the first page.
+    const deadline = Date.now() + 15_000;
     while (Date.now() < deadline) {
       if (await navigator.serviceWorker.getRegistration()) return 'app' as const;
       await new Promise((r) => setTimeout(r, 100));

@@ -6,11 +6,12 @@ import { benchLampList, benchHeap } from './bench/lampList';
 import { benchLampTab } from './bench/lampTab';
 import { codecLines, measureCodec } from './bench/codec';
 import { benchPageOpenings } from './bench/pages';
+import { benchLighthouse } from './bench/lighthouse';
 import { printTable, median, type Line } from './bench/report';
 import { BARE_DIST, BENCH_DIST, buildApp, buildBare, removeBuild, startRig, type BenchRig } from './bench/setup';
 
 // `npm run bench -- --only entry,pages --cpu 4` runs some of the parts, at some of the speeds.
-const PARTS = ['entry', 'pages', 'tab', 'list', 'heap', 'codec'];
+const PARTS = ['entry', 'lighthouse', 'pages', 'tab', 'list', 'heap', 'codec'];
 const onlyAt = process.argv.indexOf('--only');
 const chosen = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '').split(',') : PARTS;
 const unknown = chosen.filter((part) => !PARTS.includes(part));
@@ -23,6 +24,7 @@ const RUNS = 5;
 const RATES = cpuAt >= 0 ? (process.argv[cpuAt + 1] ?? '').split(',').map(Number) : [1, 4];
 if (!RATES.every((rate) => rate >= 1)) throw new Error('--cpu takes slow-down rates of 1 or more, such as 1,4');
 const LATENCY_MS = 150;
+const LIGHTHOUSE_RUNS = 3;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -96,6 +98,21 @@ async function entryLines(rig: BenchRig): Promise<Line[]> {
   return out;
 }
 
+async function lighthouseLines(rig: BenchRig): Promise<Line[]> {
+  const out: Line[] = [];
+  const results = await benchLighthouse(rig, LIGHTHOUSE_RUNS);
+  for (const [name, runs] of [['login page', results.login], ['home tab, signed in', results.home]] as const) {
+    const score = median(runs.map((r) => r.score));
+    out.push({ figure: `Lighthouse mobile performance, ${name} (${runs.map((r) => r.score).join(', ')})`, value: String(score), goal: '≥ 98', pass: score >= 98 });
+    out.push({
+      figure: `  largest paint / blocking time / layout shift`,
+      value: `${ms(median(runs.map((r) => r.lcpMs)))} / ${ms(median(runs.map((r) => r.tbtMs)))} / ${median(runs.map((r) => r.cls)).toFixed(3)}`,
+      goal: '',
+    });
+  }
+  return out;
+}
+
 async function heapLines(rig: BenchRig): Promise<Line[]> {
   const out: Line[] = [];
   const heap = await benchHeap(rig);
@@ -123,6 +140,7 @@ try {
   const lines: Line[] = [];
 
   if (runs('entry')) lines.push(...(await entryLines(rig)));
+  if (runs('lighthouse')) lines.push(...(await lighthouseLines(rig)));
 
   for (const rate of RATES) {
     if (runs('pages')) lines.push(...(await pageLines(rig, rate)));

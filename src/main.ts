@@ -43,11 +43,15 @@ watch(
 // address. Without any stored token the login page opens at once.
 const start = startAddress(addressOf(), (path) => !!runtime.definition(path), appDefinition.entryPagePath, store.token());
 void runtime.reLaunch(start).catch(() => runtime.reLaunch(appDefinition.entryPagePath));
-void runtime.whenFirstPageDrawn().then(() => {
+// Over a phone network the first page's calls and pictures come first; the other pages' code after.
+const PREFETCH_AFTER_MS = 3000;
+void runtime.whenFirstPageDrawn().then(async () => {
   document.getElementById('splash')?.remove();
-  void registerServiceWorker();
   // The toast and dialog code, the connection notice, the tab bar and pull-down, then every page's code (with the map and
   // video player they pull in), while nobody is tapping. Marked on <html> once done, for the speed measurements.
   const loaders = [loadUiKit, loadConnectionNotice, loadAllFrameParts, ...appDefinition.pages.map((page) => page.component)];
-  void prefetchWhenIdle(loaders).then(() => document.documentElement.setAttribute('data-prefetched', ''));
+  await prefetchWhenIdle(loaders, undefined, PREFETCH_AFTER_MS);
+  document.documentElement.setAttribute('data-prefetched', '');
+  // Last, the offline copy of the shell: most of it is in the browser's cache by now.
+  void registerServiceWorker();
 });

@@ -12,12 +12,15 @@ function workerWith(source: string, network: (url: string) => Response | Promise
   const listeners: Record<string, (event: unknown) => void> = {};
   const stores = new Map<string, Map<string, Response>>();
   const fetched: string[] = [];
+  /** The cache mode each shell file was asked with, by path. */
+  const modes = new Map<string, RequestCache>();
   const keyOf = (r: Request | string) => new URL(typeof r === 'string' ? r : r.url, ORIGIN).pathname;
   const cacheNamed = (name: string) => {
     const store = stores.get(name) ?? new Map<string, Response>();
     stores.set(name, store);
     return {
       addAll: async (requests: (Request | string)[]) => {
+        for (const r of requests) if (typeof r !== 'string') modes.set(keyOf(r), r.cache);
         const answers = await Promise.all(requests.map(async (r) => [keyOf(r), await fetchFn(r)] as const));
         if (answers.some(([, a]) => !a.ok)) throw new TypeError('a shell file did not load');
         for (const [key, answer] of answers) store.set(key, answer);
@@ -60,7 +63,7 @@ function workerWith(source: string, network: (url: string) => Response | Promise
     listeners.fetch({ request: req, respondWith: (p: Promise<Response>) => (answer = p) });
     return answer;
   };
-  return { lifecycle, request, stores, fetched };
+  return { lifecycle, request, stores, fetched, modes };
 }
 
 const FILES = ['index.html', 'assets/index-abc123.js', 'assets/index-abc123.css', 'static/tabber/home.png'];
@@ -95,6 +98,17 @@ describe('service worker', () => {
     const sw = workerWith(serviceWorkerSource(FILES, 'v1'), served);
     await sw.lifecycle('install');
     expect(await sw.request(path, { method })).toBeNull();
+  });
+
+  it('takes hashed assets from the browser cache at install and asks the network for everything else', async () => {
+    const sw = workerWith(serviceWorkerSource(FILES, 'v1'), served);
+    await sw.lifecycle('install');
+    expect(Object.fromEntries(sw.modes)).toEqual({
+      '/index.html': 'reload',
+      '/assets/index-abc123.js': 'default',
+      '/assets/index-abc123.css': 'default',
+      '/static/tabber/home.png': 'reload',
+    });
   });
 
   it('a shell file that fails to load fails the install rather than keeping half a shell', async () => {

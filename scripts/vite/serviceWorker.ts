@@ -26,6 +26,7 @@ export function serviceWorkerSource(files: string[], version: string, base = '/'
 const CACHE = ${JSON.stringify(CACHE_PREFIX + version)};
 const SHELL = ${JSON.stringify(shell)};
 const INDEX = ${JSON.stringify(base + 'index.html')};
+const ASSETS = ${JSON.stringify(base + 'assets/')};
 const NETWORK_ONLY = ${JSON.stringify(networkOnly)};
 
 self.addEventListener('install', (event) => {
@@ -33,7 +34,8 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(SHELL.map((url) => new Request(url, { cache: 'reload' }))))
+      // Hashed assets never change under their name: the copies the page has already loaded will do.
+      .then((cache) => cache.addAll(SHELL.map((url) => new Request(url, { cache: url.startsWith(ASSETS) ? 'default' : 'reload' }))))
       .then(() => self.skipWaiting()),
   );
 });

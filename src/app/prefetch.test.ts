@@ -20,4 +20,17 @@ describe('prefetchWhenIdle', () => {
     await done;
     expect(loaded).toEqual(['a', 'c']);
   });
+
+  it('waits the given time before the first piece, even when idle at once', async () => {
+    const timers: Array<{ ms: number; run: () => void }> = [];
+    const host = { requestIdleCallback: (cb: () => void) => (cb(), 0), setTimeout: (run: () => void, ms: number) => timers.push({ run, ms }) };
+    const loaded: string[] = [];
+    const done = prefetchWhenIdle([async () => loaded.push('a')], host, 3000);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(loaded).toEqual([]);
+    expect(timers.map((t) => t.ms)).toEqual([3000]);
+    timers[0].run();
+    await done;
+    expect(loaded).toEqual(['a']);
+  });
 });

@@ -9,8 +9,11 @@ interface IdleHost {
   setTimeout: (callback: () => void, ms: number) => unknown;
 }
 
-/** Runs the loaders one after another in idle time; a loader that fails is skipped (the tap retries). */
-export function prefetchWhenIdle(loaders: Loader[], host: IdleHost = globalThis as unknown as IdleHost): Promise<void> {
+/**
+ * Runs the loaders one after another in idle time, starting `startAfterMs` from now: the first page's
+ * own data and pictures get the network and the CPU first. A loader that fails is skipped (the tap retries).
+ */
+export function prefetchWhenIdle(loaders: Loader[], host: IdleHost = globalThis as unknown as IdleHost, startAfterMs = 0): Promise<void> {
   const queue = [...loaders];
   const idle = () =>
     new Promise<void>((resolve) => {
@@ -18,6 +21,7 @@ export function prefetchWhenIdle(loaders: Loader[], host: IdleHost = globalThis 
       else host.setTimeout(resolve, 50);
     });
   return (async () => {
+    if (startAfterMs > 0) await new Promise<void>((resolve) => host.setTimeout(resolve, startAfterMs));
     while (queue.length) {
       await idle();
       await queue.shift()!().catch(() => undefined);
