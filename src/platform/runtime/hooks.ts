@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
+import { computed, getCurrentInstance, inject, onUnmounted, type ComputedRef, type InjectionKey } from 'vue';
 import type { PageHookName, PageInstance } from './runtime';
 import type { PageQuery } from './query';
 import type { EventChannel } from './eventChannel';
@@ -39,4 +39,14 @@ export const onReachBottom = (hook: () => void) => register('reachBottom', hook)
 /** The channel from the page that opened this one. */
 export function getOpenerEventChannel(): EventChannel {
   return usePage().eventChannel;
+}
+
+/**
+ * False until the page's first frame is on screen. A page draws its first screenful at once and
+ * what lies below it (or a control that measures itself) once this turns true, so a tap is
+ * answered within a frame or two.
+ */
+export function usePageDrawn(): ComputedRef<boolean> {
+  const page = usePage();
+  return computed(() => page.view.drawn);
 }

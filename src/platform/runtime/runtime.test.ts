@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
-import { getOpenerEventChannel } from './hooks';
+import { mountApp, recordingPage, settle, until, type MountedApp } from '@/test/app';
+import { getOpenerEventChannel, usePageDrawn } from './hooks';
 import { parseQuery, splitUrl } from './query';
 import { EventChannel } from './eventChannel';
 import type { AppDefinition } from './runtime';
@@ -137,6 +137,59 @@ describe('frame', () => {
     await settle();
     expect(app!.runtime.top?.path).toBe('tab/a');
     expect(document.querySelector('.tab-bar__item--active')?.getAttribute('aria-current')).toBe('page');
+  });
+});
+
+describe('opening a page', () => {
+  it('loads its code once, whoever asked first, and tries again after a failed download', async () => {
+    let calls = 0;
+    let failNext = true;
+    const page = defineComponent({ setup: () => () => h('div', 'Z') });
+    const defs = definition([]);
+    defs.pages.push({
+      path: 'page/z',
+      ownHeader: true,
+      pullDown: false,
+      component: async () => {
+        calls += 1;
+        if (failNext) {
+          failNext = false;
+          throw new Error('offline');
+        }
+        return page;
+      },
+    });
+    app = await mountApp('tab/a', defs);
+    const loader = defs.pages[defs.pages.length - 1].component;
+    await expect(app.runtime.navigateTo('page/z')).rejects.toThrow('offline');
+    // The idle-time loading goes through the same loader as the taps.
+    await loader();
+    await app.runtime.navigateTo('page/z');
+    await app.runtime.navigateBack();
+    await app.runtime.navigateTo('page/z');
+    expect(calls).toBe(2);
+    expect(app.runtime.top?.path).toBe('page/z');
+  });
+
+  it('tells the page once its first frame is on screen', async () => {
+    const seen: boolean[] = [];
+    const page = defineComponent({
+      setup() {
+        const drawn = usePageDrawn();
+        return () => {
+          seen.push(drawn.value);
+          return h('div', drawn.value ? 'all' : 'first screen');
+        };
+      },
+    });
+    const defs = definition([]);
+    defs.pages.push({ path: 'page/d', ownHeader: true, pullDown: false, component: async () => page });
+    app = await mountApp('tab/a', defs);
+    await app.runtime.navigateTo('page/d');
+    await settle();
+    expect(seen).toEqual([false]);
+    await until(() => expect(app!.front().textContent).toContain('all'));
+    expect(seen).toEqual([false, true]);
   });
 });
 

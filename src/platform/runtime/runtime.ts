@@ -56,8 +56,8 @@ export class PageInstance {
     reachBottom: [],
   };
   readonly eventChannel = new EventChannel();
-  /** What the page's frame renders; reactive. */
-  readonly view: { title: string | undefined; refreshing: boolean; tabBarHidden: boolean };
+  /** What the page's frame renders; reactive. `drawn`: its first frame is on screen. */
+  readonly view: { title: string | undefined; refreshing: boolean; tabBarHidden: boolean; drawn: boolean };
   mounted = false;
   loaded = false;
   shown = false;
@@ -70,7 +70,7 @@ export class PageInstance {
     readonly isTab: boolean,
     readonly component: Component,
   ) {
-    this.view = reactive({ title: def.title, refreshing: false, tabBarHidden: false });
+    this.view = reactive({ title: def.title, refreshing: false, tabBarHidden: false, drawn: false });
     markRaw(this);
   }
 
@@ -81,6 +81,33 @@ export class PageInstance {
 
 function fail(errMsg: string): NavigationFailure {
   return { errMsg };
+}
+
+type PageLoader = PageDefinition['component'];
+type LoadedPage = Awaited<ReturnType<PageLoader>>;
+const keptLoaders = new WeakSet<PageLoader>();
+
+/**
+ * A page's loader that keeps what it loaded: a tap on a page whose code came in during idle time
+ * then resolves at once, without the bundler's preload bookkeeping running again on the tap.
+ */
+function keepLoaded(loader: PageLoader): PageLoader {
+  if (keptLoaders.has(loader)) return loader;
+  let loading: Promise<LoadedPage> | null = null;
+  const kept: PageLoader = () =>
+    (loading ??= loader().catch((error: unknown) => {
+      // A failed download is tried again by the next open.
+      loading = null;
+      throw error;
+    }));
+  keptLoaders.add(kept);
+  return kept;
+}
+
+/** Runs `fn` once the frame being prepared has been painted (or soon, where nothing paints). */
+function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
 }
 
 /**
@@ -102,7 +129,11 @@ export class PageRuntime {
   private resolveFirstAttached!: () => void;
 
   constructor(readonly app: AppDefinition) {
-    for (const def of app.pages) this.byPath.set(def.path, def);
+    for (const def of app.pages) {
+      // The app's idle-time loading calls the same loaders, so what it loads is kept for the taps.
+      def.component = keepLoaded(def.component);
+      this.byPath.set(def.path, def);
+    }
     this.tabPaths = new Set(app.tabBar.map((tab) => tab.pagePath));
     this.firstAttached = new Promise((resolve) => (this.resolveFirstAttached = resolve));
   }
@@ -229,6 +260,7 @@ export class PageRuntime {
     this.fire(page, 'load', { ...page.query });
     if (page === this.top) this.arrive(page);
     this.resolveFirstAttached();
+    afterPaint(() => (page.view.drawn = true));
   }
 
   pullDown(page: PageInstance): void {
