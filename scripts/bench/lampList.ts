@@ -67,7 +67,7 @@ const longestTask = (page: Page) => page.evaluate(() => Math.max(0, ...(globalTh
  */
 const MARK_BODIES = `(() => {
   const marks = (globalThis.__bodies = []);
-  for (const name of ['text', 'json', 'arrayBuffer']) {
+  for (const name of ['text', 'json', 'arrayBuffer', 'blob']) {
     const original = Response.prototype[name];
     Response.prototype[name] = function (...args) {
       const url = this.url;

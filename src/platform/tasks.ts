@@ -16,7 +16,7 @@ export function nextTask(): Promise<void> {
 }
 
 /** Rows at or below this many are read in one go: short lists gain nothing from pieces. */
-export const PIECE_ROWS = 1000;
+export const PIECE_ROWS = 2500;
 
 /**
  * `read` over every item, `size` items a task (one task when there are no more than that).

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { answerBody, BodyAssembly, parseBody, type BodyMessage } from './bodyPieces';
+
+/** What the main thread ends up with for `text`, and the messages it took. */
+async function throughPieces(text: string, size?: number): Promise<{ value: unknown; messages: BodyMessage[] }> {
+  const messages: BodyMessage[] = [];
+  await answerBody(1, new Blob([text]), (message) => messages.push(structuredClone(message)), size);
+  const [head, ...pieces] = messages;
+  if (head.kind !== 'head') throw new Error(`no head but ${head.kind}`);
+  const assembly = new BodyAssembly(head);
+  for (const piece of pieces) if (piece.kind === 'piece') assembly.add(piece);
+  expect(assembly.done).toBe(true);
+  return { value: assembly.value, messages };
+}
+
+const lamp = (i: number) => ({ id: i, sn: `LMP${i}`, name: i % 2 ? `路灯${i}` : '', switch: i % 2, time_table: i % 3 ? null : [{ date: '18:30', pwm: 100 }] });
+const many = (n: number) => Array.from({ length: n }, (_, i) => lamp(i));
+
+describe('answer bodies read in pieces', () => {
+  it.each([
+    ['the lamp list envelope', JSON.stringify({ code: 0, msg: 'success', data: { data: many(23), count: 23 }, count: 23 })],
+    ['texts with brackets, quotes, escapes and unicode', JSON.stringify({ data: { data: Array.from({ length: 9 }, (_, i) => ({ sn: `a]"}{[\\${i}`, name: `灯\u2028\n\t"${'😀'.repeat(i)}` })) } })],
+    ['a long list as the whole body', JSON.stringify(many(11))],
+    ['long lists side by side and nested in records', JSON.stringify({ a: many(7), b: { c: [1, 2, 3, 4, 5, 6, 7, 8], d: [[...many(6)]] } })],
+    ['empty data', JSON.stringify({ code: 0, data: { data: [], count: 0 }, count: 0 })],
+    ['a later duplicate key', '{"data":{"data":[1,2,3,4,5,6,7],"data":"last"}}'],
+    ['a "__proto__" key', '{"data":{"__proto__":[1,2,3,4,5,6,7,8],"x":1}}'],
+    ['numbers and literals', '[1e400, -0, 0.1, true, false, null, 1, 2, 3]'],
+    ['a body that is not JSON', '<html>502 Bad Gateway</html>'],
+    ['a body cut short', JSON.stringify({ data: { data: many(8) } }).slice(0, 200)],
+    ['white space only', '  \n'],
+    ['an empty body', ''],
+  ])('%s: the same value as reading it whole', async (_, text) => {
+    const { value } = await throughPieces(text, 4);
+    expect(value).toStrictEqual(parseBody(text));
+  });
+
+  it('sends a long list as pieces of its items after the rest of the body', async () => {
+    const { value, messages } = await throughPieces(JSON.stringify({ code: 0, data: { data: many(10), count: 10 } }), 4);
+    expect(messages.map((m) => (m.kind === 'piece' ? m.items.length : m.kind))).toEqual(['head', 4, 4, 2]);
+    expect((value as { data: { data: unknown[] } }).data.data).toStrictEqual(many(10));
+  });
+
+  it('sends a body with no long list in one message', async () => {
+    const { messages } = await throughPieces(JSON.stringify({ data: many(4) }), 4);
+    expect(messages).toHaveLength(1);
+  });
+
+  it('reports a body that broke off', async () => {
+    const broken = { text: () => Promise.reject(new TypeError('network error')) } as unknown as Blob;
+    const messages: BodyMessage[] = [];
+    await answerBody(3, broken, (message) => messages.push(message));
+    expect(messages).toEqual([{ id: 3, kind: 'fail' }]);
+  });
+});
