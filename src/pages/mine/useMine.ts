@@ -5,6 +5,7 @@ import { navigateTo, reLaunch } from '@/platform/nav';
 import { avatarAddress, userEdit, userInfo } from '@/api/user';
 import type { ProfileRecord } from '@/records/user';
 import { signOut } from '@/state/session';
+import { keepPicturesReady } from '@/platform/runtime/pictures';
 import { showFailure } from '@/utils/feedback';
 // The real-time channel follows the session that logout ends.
 import '@/utils/ws';
@@ -23,6 +24,9 @@ export const FUNCTION_GRID: GridEntry[] = [
   { text: '充电桩', icon: '/static/charging/charging_icon.png', url: '/pages/Charging/Charging' },
   { text: '本地屏幕操作', icon: '/static/findScreen/findScreen_icon.png', url: '/pages/findScreen/findScreen' },
 ];
+
+// The tab's first screen is mostly pictures: fetched in idle time once this code is loaded.
+keepPicturesReady([DEFAULT_AVATAR, '/static/set.png', '/static/xiaoxi.png', ...FUNCTION_GRID.map((entry) => entry.icon)]);
 
 /** The second line of the card: "(admin)", or the nickname again when there is no username. */
 export function accountLine(profile: ProfileRecord): string {

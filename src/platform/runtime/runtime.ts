@@ -104,10 +104,22 @@ function keepLoaded(loader: PageLoader): PageLoader {
   return kept;
 }
 
-/** Runs `fn` once the frame being prepared has been painted (or soon, where nothing paints). */
-function afterPaint(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
+// Where frames are not drawn (a hidden browser tab), the rest of a page comes after this anyway.
+const NEXT_FRAME_FALLBACK_MS = 1000;
+
+/**
+ * Runs `fn` at the start of the frame after the one being prepared, so that frame is painted
+ * (and its paint's own work done) first; where nothing paints, after a while.
+ */
+function inNextFrame(fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  setTimeout(run, NEXT_FRAME_FALLBACK_MS);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(run));
 }
 
 /**
@@ -143,9 +155,16 @@ export class PageRuntime {
     return stack[stack.length - 1];
   }
 
-  /** Every page that is mounted: created tabs first, then the pages above them. */
+  /**
+   * Pages closed (hidden and unloaded) whose frames are taken down a frame later: the page that
+   * replaces them is drawn first instead of waiting for their teardown.
+   */
+  readonly closing = shallowRef<PageInstance[]>([]);
+
+  /** Every page that is mounted: closed ones on their way out, created tabs, then the pages above them. */
   mountedPages(): PageInstance[] {
-    const pages = [...this.tabs.value];
+    const pages = [...this.closing.value];
+    for (const tab of this.tabs.value) if (!pages.includes(tab)) pages.push(tab);
     for (const page of this.stack.value) if (!pages.includes(page)) pages.push(page);
     return pages;
   }
@@ -260,7 +279,7 @@ export class PageRuntime {
     this.fire(page, 'load', { ...page.query });
     if (page === this.top) this.arrive(page);
     this.resolveFirstAttached();
-    afterPaint(() => (page.view.drawn = true));
+    inNextFrame(() => (page.view.drawn = true));
   }
 
   pullDown(page: PageInstance): void {
@@ -294,6 +313,7 @@ export class PageRuntime {
     for (const tab of this.tabs.value) this.close(tab);
     this.stack.value = [];
     this.tabs.value = [];
+    this.closing.value = [];
   }
 
   // Internals.
@@ -323,7 +343,7 @@ export class PageRuntime {
     const def = this.byPath.get(path);
     if (!def) throw fail(`${kind}:fail page "${path}" is not found`);
     const isTab = this.isTabPath(path);
-    const [loaded] = await Promise.all([def.component(), loadFrameParts({ tabBar: isTab, pullDown: !!def.pullDown })]);
+    const [loaded] = await Promise.all([def.component(), loadFrameParts({ tabBar: isTab, pullDown: !!def.pullDown, titleBar: !def.ownHeader })]);
     const component = 'default' in loaded ? (loaded.default as Component) : loaded;
     return new PageInstance(def, query, url.startsWith('/') ? url.slice(1) : url, isTab, markRaw(component));
   }
@@ -345,6 +365,9 @@ export class PageRuntime {
     this.leave(page);
     page.unloaded = true;
     if (page.loaded) this.fire(page, 'unload');
+    if (!page.mounted) return;
+    this.closing.value = [...this.closing.value, page];
+    inNextFrame(() => (this.closing.value = this.closing.value.filter((p) => p !== page)));
   }
 
   private fire(page: PageInstance, name: PageHookName, ...args: unknown[]): void {
