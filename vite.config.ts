@@ -12,7 +12,10 @@ export default defineConfig({
     // Pictures are referenced by their public paths (/static/...), as the pages name them.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
-    vantIconFontFile(fileURLToPath(new URL('./node_modules/.veltro-icons', import.meta.url))),
+    vantIconFontFile(fileURLToPath(new URL('./node_modules/.veltro-icons', import.meta.url)), {
+      sourceRoot: fileURLToPath(new URL('./src', import.meta.url)),
+      kitRoot: fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)),
+    }),
     serviceWorker(),
     precompress(),
   ],
@@ -22,5 +25,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // Phones with module preloading built in (all current ones) need no polyfill in the entry; others load a
+  // page's modules one level later.
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
 });

@@ -1,4 +1,6 @@
 import { createApp, h, watch } from 'vue';
+import { Button } from 'vant';
+import 'vant/es/button/style/index';
 import './theme.css';
 import AppShell from '@/platform/runtime/AppShell.vue';
 import { PageRuntime, setActiveRuntime } from '@/platform/runtime/runtime';
@@ -29,7 +31,11 @@ const runtime = new PageRuntime(appDefinition);
 setActiveRuntime(runtime);
 attachBrowserHistory(runtime);
 
-createApp({ render: () => h(AppShell, { runtime }) }).mount('#app');
+// Nearly every first page has the kit's button (and with it its icon and spinner): registered here it
+// comes inside the entry rather than as half a dozen small files right after it.
+createApp({ render: () => h(AppShell, { runtime }) })
+  .component('VanButton', Button)
+  .mount('#app');
 
 // The login page opens on a closed session: a dialog the closed pages left up goes with them.
 watch(

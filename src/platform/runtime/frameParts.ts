@@ -1,7 +1,7 @@
 import { markRaw, shallowRef, type Component, type ShallowRef } from 'vue';
 
 // Parts of the page frame that some pages need and the first page often does not (the login page
-// has neither): each is a chunk of its own, loaded before the first page that needs it is drawn,
+// has none of them): each is a chunk of its own, loaded before the first page that needs it is drawn,
 // and in idle time otherwise.
 
 export interface FramePart {
@@ -33,11 +33,16 @@ function framePart(loader: () => Promise<{ default: Component }>): FramePart {
 
 export const tabBarPart = framePart(() => import('./TabBar.vue'));
 export const pullRefreshPart = framePart(() => import('./PullDown.vue'));
+export const titleBarPart = framePart(() => import('./TitleBar.vue'));
 
 /** What a page's frame needs before it can be drawn. */
-export function loadFrameParts(needs: { tabBar: boolean; pullDown: boolean }): Promise<void> {
-  return Promise.all([needs.tabBar ? tabBarPart.load() : undefined, needs.pullDown ? pullRefreshPart.load() : undefined]).then(() => undefined);
+export function loadFrameParts(needs: { tabBar: boolean; pullDown: boolean; titleBar: boolean }): Promise<void> {
+  return Promise.all([
+    needs.tabBar ? tabBarPart.load() : undefined,
+    needs.pullDown ? pullRefreshPart.load() : undefined,
+    needs.titleBar ? titleBarPart.load() : undefined,
+  ]).then(() => undefined);
 }
 
 /** Every part, for idle time. */
-export const loadAllFrameParts = () => loadFrameParts({ tabBar: true, pullDown: true });
+export const loadAllFrameParts = () => loadFrameParts({ tabBar: true, pullDown: true, titleBar: true });
