@@ -156,16 +156,9 @@ export class PageRuntime {
     return stack[stack.length - 1];
   }
 
-  /**
-   * Pages closed (hidden and unloaded) whose frames are taken down a frame later: the page that
-   * replaces them is drawn first instead of waiting for their teardown.
-   */
-  readonly closing = shallowRef<PageInstance[]>([]);
-
-  /** Every page that is mounted: closed ones on their way out, created tabs, then the pages above them. */
+  /** Every page that is mounted: created tabs first, then the pages above them. */
   mountedPages(): PageInstance[] {
-    const pages = [...this.closing.value];
-    for (const tab of this.tabs.value) if (!pages.includes(tab)) pages.push(tab);
+    const pages = [...this.tabs.value];
     for (const page of this.stack.value) if (!pages.includes(page)) pages.push(page);
     return pages;
   }
@@ -315,7 +308,6 @@ export class PageRuntime {
     for (const tab of this.tabs.value) this.close(tab);
     this.stack.value = [];
     this.tabs.value = [];
-    this.closing.value = [];
   }
 
   // Internals.
@@ -367,9 +359,6 @@ export class PageRuntime {
     this.leave(page);
     page.unloaded = true;
     if (page.loaded) this.fire(page, 'unload');
-    if (!page.mounted) return;
-    this.closing.value = [...this.closing.value, page];
-    inNextFrame(() => (this.closing.value = this.closing.value.filter((p) => p !== page)));
   }
 
   private fire(page: PageInstance, name: PageHookName, ...args: unknown[]): void {
