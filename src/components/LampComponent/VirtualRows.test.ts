@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { h, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import VirtualRows from './VirtualRows.vue';
+
+const ROW = 100;
+
+function rowsOf(count: number) {
+  return Array.from({ length: count }, (_, i) => ({ sn: `L${i}` }));
+}
+
+function mountRows(items: Array<{ sn: string }>) {
+  return mount(VirtualRows, {
+    props: { items, rowHeight: ROW, overscan: 1 },
+    slots: { default: ({ item, index }: { item: { sn: string }; index: number }) => h('span', { class: 'cell', 'data-index': index }, item.sn) },
+    attachTo: document.body,
+  });
+}
+
+/** What each drawn row shows, by the place it is drawn at. */
+function drawn(wrapper: ReturnType<typeof mountRows>): Array<[number, string]> {
+  return wrapper
+    .findAll('.virtual-rows__row')
+    .map((row) => [Number(/translateY\((\d+)px\)/.exec(row.attributes('style') ?? '')?.[1]) / ROW, row.text()] as [number, string])
+    .sort((a, b) => a[0] - b[0]);
+}
+
+async function scrollTo(wrapper: ReturnType<typeof mountRows>, top: number): Promise<void> {
+  const el = wrapper.find('.virtual-rows').element as HTMLElement;
+  el.scrollTop = top;
+  await wrapper.find('.virtual-rows').trigger('scroll');
+  await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+  await nextTick();
+}
+
+describe('VirtualRows', () => {
+  it('draws each row in view at its own place, with its own item, as the list scrolls both ways', async () => {
+    const wrapper = mountRows(rowsOf(1000));
+    const expectRowsFrom = (first: number) => {
+      const rows = drawn(wrapper);
+      expect(rows.length).toBeGreaterThan(2);
+      expect(rows[0][0]).toBe(Math.max(0, first - 1));
+      for (const [place, text] of rows) expect(text).toBe(`L${place}`);
+    };
+    expectRowsFrom(0);
+    for (const top of [150, 250, 2_000, 99_000, 40_000, 0]) {
+      await scrollTo(wrapper, top);
+      expectRowsFrom(Math.floor(top / ROW));
+    }
+    wrapper.unmount();
+  });
+
+  it('shows the new items where the list is replaced under a scrolled window', async () => {
+    const wrapper = mountRows(rowsOf(1000));
+    await scrollTo(wrapper, 5_000);
+    await wrapper.setProps({ items: rowsOf(1000).map((row) => ({ sn: `${row.sn}x` })) });
+    for (const [place, text] of drawn(wrapper)) expect(text).toBe(`L${place}x`);
+    wrapper.unmount();
+  });
+});
