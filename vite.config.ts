@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { vantIconFontFile } from './scripts/vite/iconFont.ts';
 import { precompress } from './scripts/vite/precompress.ts';
 import { serviceWorker } from './scripts/vite/serviceWorker.ts';
+import { firstPagePreload } from './scripts/vite/firstPagePreload.ts';
 
 export default defineConfig({
   plugins: [
@@ -16,6 +17,15 @@ export default defineConfig({
       sourceRoot: fileURLToPath(new URL('./src', import.meta.url)),
       kitRoot: fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)),
     }),
+    // The pages a start opens: the home tab (signed in) and the login page (signed out).
+    firstPagePreload(
+      [
+        { path: 'pages/home/home', files: ['/src/pages/home/home.vue', '/src/platform/runtime/TabBar.vue', '/src/platform/runtime/PullDown.vue'] },
+        { path: 'subPageA/login/login', files: ['/src/subPageA/login/login.vue'] },
+      ],
+      'pages/home/home',
+      'subPageA/login/login',
+    ),
     serviceWorker(),
     precompress(),
   ],

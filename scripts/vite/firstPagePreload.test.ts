@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import type { OutputBundle } from 'rolldown';
+import { filesOfPage, preloadScript } from './firstPagePreload';
+
+const chunk = (fileName: string, imports: string[], css: string[] = [], extra: Record<string, unknown> = {}) => ({
+  type: 'chunk',
+  fileName,
+  imports,
+  facadeModuleId: null,
+  isEntry: false,
+  viteMetadata: { importedCss: new Set(css), importedAssets: new Set() },
+  ...extra,
+});
+
+// An entry that brings vue, a home page with a shared helper, and an unrelated page.
+const bundle = Object.fromEntries(
+  [
+    chunk('assets/index.js', ['assets/vue.js'], ['assets/index.css'], { isEntry: true }),
+    chunk('assets/vue.js', []),
+    chunk('assets/home.js', ['assets/vue.js', 'assets/request.js'], ['assets/home.css'], { facadeModuleId: '/app/src/pages/home/home.vue' }),
+    chunk('assets/request.js', ['assets/vue.js']),
+    chunk('assets/other.js', ['assets/vue.js'], [], { facadeModuleId: '/app/src/pages/other/other.vue' }),
+  ].map((c) => [c.fileName, c]),
+) as unknown as OutputBundle;
+
+describe('the first page preload', () => {
+  it("lists a page's own files and the chunks it pulls in, leaving out what the entry brings", () => {
+    expect(filesOfPage(bundle, '/src/pages/home/home.vue')).toEqual(['assets/home.css', 'assets/home.js', 'assets/request.js']);
+    expect(filesOfPage(bundle, '/src/pages/none.vue')).toEqual([]);
+  });
+
+  /** What the inline script adds for an address and a stored token. */
+  function linksFor(hash: string, token: string | null): string[] {
+    const added: string[] = [];
+    const document = {
+      createElement: () => ({}) as { rel: string; href: string },
+      head: { appendChild: (link: { rel: string; href: string }) => added.push(`${link.rel} ${link.href}`) },
+    };
+    const localStorage = { getItem: () => token };
+    const script = preloadScript({ 'pages/home/home': ['assets/home.js', 'assets/home.css'], 'subPageA/login/login': ['assets/login.js'] }, '/', 'pages/home/home', 'subPageA/login/login');
+    new Function('location', 'localStorage', 'document', script)({ hash }, localStorage, document);
+    return added;
+  }
+
+  it.each([
+    ['the page named in the address', '#/subPageA/login/login?x=1', '"t"', ['modulepreload /assets/login.js']],
+    ['home with a stored login and no address', '', '"t"', ['modulepreload /assets/home.js', 'stylesheet /assets/home.css']],
+    ['login without one', '', null, ['modulepreload /assets/login.js']],
+    ['login with an emptied token', '', '""', ['modulepreload /assets/login.js']],
+    ['nothing for a page not listed', '#/pages/lamp/lamp', '"t"', []],
+  ])('preloads %s', (_, hash, token, links) => {
+    expect(linksFor(hash, token)).toEqual(links);
+  });
+});

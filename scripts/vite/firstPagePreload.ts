@@ -1,0 +1,85 @@
+// The first page's code starts downloading with the entry instead of after it: index.html gets a
+// few lines that, before the entry runs, add preload links for the page the app will open first
+// (the page named in the address, else the home tab with a stored login, else the login page).
+// A page not listed gets nothing: its code comes after the entry as before.
+// Only the pages a start commonly opens are listed, to keep index.html small.
+import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { Plugin } from 'vite';
+
+export interface FirstPage {
+  /** The page's path in the app ("pages/home/home"). */
+  path: string;
+  /** The ends of the file names of its component and of the frame parts it needs ("/src/pages/home/home.vue"). */
+  files: string[];
+}
+
+/** The JS and CSS files the chunk of `file` needs that the entry does not already bring, in load order. */
+export function filesOfPage(bundle: OutputBundle, file: string): string[] {
+  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+  const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(file));
+  const entry = chunks.find((chunk) => chunk.isEntry);
+  if (!page || !entry) return [];
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const inEntry = new Set<string>();
+  const walk = (chunk: OutputChunk, into: Set<string>) => {
+    if (into.has(chunk.fileName)) return;
+    into.add(chunk.fileName);
+    for (const name of chunk.imports) {
+      const next = byName.get(name);
+      if (next) walk(next, into);
+    }
+  };
+  walk(entry, inEntry);
+  const needed = new Set<string>();
+  walk(page, needed);
+  const files: string[] = [];
+  for (const name of needed) {
+    if (inEntry.has(name)) continue;
+    const chunk = byName.get(name)!;
+    const css = (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? new Set<string>();
+    files.push(...css, name);
+  }
+  return [...new Set(files)];
+}
+
+/** The inline script: `map` from page path to files, `base` the app's base path. */
+export function preloadScript(map: Record<string, string[]>, base: string, signedInPage: string, signedOutPage: string): string {
+  return `(function () {
+  var files = ${JSON.stringify(map)};
+  var page = location.hash.replace(/^#\\/?/, '').split('?')[0];
+  if (!page) {
+    var token = null;
+    try { token = localStorage.getItem('token'); } catch (e) {}
+    page = token && token !== '""' ? ${JSON.stringify(signedInPage)} : ${JSON.stringify(signedOutPage)};
+  }
+  (files[page] || []).forEach(function (file) {
+    var link = document.createElement('link');
+    var css = /\\.css$/.test(file);
+    link.rel = css ? 'stylesheet' : 'modulepreload';
+    link.crossOrigin = '';
+    link.href = ${JSON.stringify(base)} + file;
+    document.head.appendChild(link);
+  });
+})();`;
+}
+
+export function firstPagePreload(pages: FirstPage[], signedInPage: string, signedOutPage: string): Plugin {
+  let base = '/';
+  return {
+    name: 'veltro:first-page-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle) return html;
+        const map: Record<string, string[]> = {};
+        const bundle = context.bundle as unknown as OutputBundle;
+        for (const page of pages) map[page.path] = [...new Set(page.files.flatMap((file) => filesOfPage(bundle, file)))];
+        return [{ tag: 'script', children: preloadScript(map, base, signedInPage, signedOutPage), injectTo: 'head' }];
+      },
+    },
+  };
+}
