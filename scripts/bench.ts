@@ -66,8 +66,10 @@ async function listLines(rig: BenchRig, rate: number): Promise<Line[]> {
   const out: Line[] = [];
   const cpu = cpuName(rate);
   const list = await benchLampList(rig, rate);
-  const short = median(list.show20.map((t) => t.fromBody));
-  const long = median(list.show10000.map((t) => t.fromBody));
+  // From the answer's last byte on the wire: the same moment however the app takes the body in
+  // (a text resolves only once it is decoded, a blob or stream handed on before).
+  const short = median(list.show20.map((t) => t.fromWire));
+  const long = median(list.show10000.map((t) => t.fromWire));
   const n = LAMPS.toLocaleString('en');
   out.push({ figure: `lamp list: ${n} rows against 20 rows, ${cpu}`, value: `${(long / short).toFixed(2)}× (${ms(long)} / ${ms(short)})`, goal: '≤ 3×', pass: long / short <= 3 });
   const task = median(list.longestTask10000);

@@ -1,5 +1,5 @@
 import { request } from '@/utils/request';
-import { nextTask, readInPieces } from '@/platform/tasks';
+import { nextTask, PIECE_ROWS, readInPieces } from '@/platform/tasks';
 import type { Answer, PageQuery } from '@/records/envelope';
 import { toGroupRecords, toLampRecord, wireCount, type LampGroupRecord, type LampRecord, type TimePoint } from '@/records/lamp';
 
@@ -33,8 +33,8 @@ export async function lampList(query: LampListQuery): Promise<Page<LampRecord>> 
   const answer = await request<NestedAnswer>('/api/lamp/list', 'POST', query);
   const rows = nestedRows(answer);
   if (!Array.isArray(rows)) return { rows: [], count: wireCount(answer?.count) };
-  // A long answer was just parsed in this task: read its rows in later ones.
-  if (rows.length > 1000) await nextTask();
+  // A long answer may have been taken in by this very task: read its rows in later ones.
+  if (rows.length > PIECE_ROWS) await nextTask();
   return { rows: await readInPieces(rows, toLampRecord), count: wireCount(answer?.count) };
 }
 

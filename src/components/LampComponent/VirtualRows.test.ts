@@ -12,7 +12,7 @@ function rowsOf(count: number) {
 function mountRows(items: Array<{ sn: string }>) {
   return mount(VirtualRows, {
     props: { items, rowHeight: ROW, overscan: 1 },
-    slots: { default: ({ item, index }: { item: { sn: string }; index: number }) => h('span', { class: 'cell', 'data-index': index }, item.sn) },
+    slots: { default: ({ item, index }: { item: unknown; index: number }) => h('span', { class: 'cell', 'data-index': index }, (item as { sn: string }).sn) },
     attachTo: document.body,
   });
 }
