@@ -37,5 +37,16 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
   // Phones with module preloading built in (all current ones) need no polyfill in the entry; others load a
   // page's modules one level later.
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      output: {
+        // Pages' chunks mostly load in idle time: compiling all their functions then (V8's hint) spares the tap
+        // that opens a page the compile of each function on its first call.
+        postBanner: (chunk) => (chunk.isEntry ? '' : '//# allFunctionsCalledOnLoad'),
+      },
+    },
+  },
 });

@@ -17,6 +17,7 @@ import { registerServiceWorker } from '@/pwa/register';
 import { store } from '@/state/store';
 import ConnectionBar from '@/app/ConnectionBar.vue';
 import { loadConnectionNotice } from '@/app/connectionNotice';
+import { typefaceLoaders } from '@/app/typefaces';
 import { setPageBanner } from '@/platform/runtime/banner';
 import { loadAllFrameParts } from '@/platform/runtime/frameParts';
 
@@ -53,9 +54,9 @@ void runtime.reLaunch(start).catch(() => runtime.reLaunch(appDefinition.entryPag
 const PREFETCH_AFTER_MS = 3000;
 void runtime.whenFirstPageDrawn().then(async () => {
   document.getElementById('splash')?.remove();
-  // The toast and dialog code, the connection notice, the tab bar and pull-down, then every page's code (with the map and
+  // The toast and dialog code, the connection notice, the tab bar and pull-down, the typefaces, then every page's code (with the map and
   // video player they pull in), while nobody is tapping. Marked on <html> once done, for the speed measurements.
-  const loaders = [loadUiKit, loadConnectionNotice, loadAllFrameParts, ...appDefinition.pages.map((page) => page.component)];
+  const loaders = [loadUiKit, loadConnectionNotice, loadAllFrameParts, ...typefaceLoaders(), ...appDefinition.pages.map((page) => page.component)];
   await prefetchWhenIdle(loaders, undefined, PREFETCH_AFTER_MS);
   document.documentElement.setAttribute('data-prefetched', '');
   // Last, the offline copy of the shell: most of it is in the browser's cache by now.
