@@ -38,12 +38,15 @@ test.describe('a long lamp list', () => {
   });
 
   test('a long answer that is no JSON at all fails the load with a retry, which brings the lamps', async ({ page, appUrl, sim, shot }) => {
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
     await signIn(page, appUrl, 'operator');
-    sim.script({ path: '/api/lamp/list', status: 502, body: `<html><body>${'网关错误 '.repeat(20_000)}</body></html>` });
+    sim.script({ path: '/api/lamp/list', status: 502, body: `<html><body>${'网关错误 '.repeat(30_000)}</body></html>` });
     await page.locator('.tab-bar__item', { hasText: '路灯' }).click();
     const retry = lampTab(page).getByRole('button', { name: '重试' });
     await expect(retry).toBeVisible();
     await expect(lampTab(page).locator('.lamp-row')).toHaveCount(0);
+    expect(workers.some((url) => url.includes('bodyWorker'))).toBe(true);
     await shot('long answer not JSON');
 
     await retry.click();

@@ -35,7 +35,7 @@ function answering(text: string, declare = true): typeof fetch {
   return vi.fn(async () => new Response(text, { status: 200, headers: declare ? { 'content-length': String(new TextEncoder().encode(text).length) } : {} }));
 }
 
-const longList = JSON.stringify({ code: 0, msg: 'success', data: { data: Array.from({ length: 2500 }, (_, i) => ({ id: i, sn: `LMP${i}`, name: `路灯"${i}"` })), count: 2500 }, count: 2500 });
+const longList = JSON.stringify({ code: 0, msg: 'success', data: { data: Array.from({ length: 8000 }, (_, i) => ({ id: i, sn: `LMP${i}`, name: `路灯"${i}"` })), count: 8000 }, count: 8000 });
 const call = { url: 'http://127.0.0.1/api/lamp/list', method: 'POST', header: { token: 't' }, data: {}, timeout: 60000 };
 
 describe('web HTTP adapter: long answers', () => {

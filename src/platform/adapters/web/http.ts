@@ -8,8 +8,9 @@ const LARGE_BODY_CHARS = 256 * 1024;
 /**
  * Answers declared this long, or of no declared length, are read and parsed off the main thread,
  * where a worker can take them: decoding and parsing megabytes would hold up taps and frames.
+ * Shorter ones take a phone a few milliseconds here, less than the trip to the worker.
  */
-export const LARGE_BODY_BYTES = 64 * 1024;
+export const LARGE_BODY_BYTES = 256 * 1024;
 
 // Failure texts. None of them is the bare "request:fail " that the request client treats as a
 // dead session: a refused connection or a dropped answer is a passing network fault here.
