@@ -20,6 +20,7 @@ import { loadConnectionNotice } from '@/app/connectionNotice';
 import { typefaceLoaders } from '@/app/typefaces';
 import { setPageBanner } from '@/platform/runtime/banner';
 import { loadAllFrameParts } from '@/platform/runtime/frameParts';
+import { warmKit } from '@/platform/runtime/warmKit';
 
 // The stored theme before anything draws, so no page flashes in the other one.
 initTheme();
@@ -50,13 +51,16 @@ watch(
 // address. Without any stored token the login page opens at once.
 const start = startAddress(addressOf(), (path) => !!runtime.definition(path), appDefinition.entryPagePath, store.token());
 void runtime.reLaunch(start).catch(() => runtime.reLaunch(appDefinition.entryPagePath));
-// Over a phone network the first page's calls and pictures come first; the other pages' code after.
-const PREFETCH_AFTER_MS = 3000;
+// Over a phone network the first page's calls and pictures come first; the rest of the code after.
+const PREFETCH_AFTER_MS = 1000;
 void runtime.whenFirstPageDrawn().then(async () => {
   document.getElementById('splash')?.remove();
-  // The toast and dialog code, the connection notice, the tab bar and pull-down, the typefaces, then every page's code (with the map and
-  // video player they pull in), while nobody is tapping. Marked on <html> once done, for the speed measurements.
-  const loaders = [loadUiKit, loadConnectionNotice, loadAllFrameParts, ...typefaceLoaders(), ...appDefinition.pages.map((page) => page.component)];
+  // While nobody is tapping: the toast and dialog code, the connection notice, the frame parts, the
+  // tabs (the likeliest next taps), the kit's controls run once, the typefaces, then every other page's
+  // code (with the map and video player they pull in). Marked on <html> once done, for the speed measurements.
+  const tabs = new Set(appDefinition.tabBar.map((tab) => tab.pagePath));
+  const pageLoaders = (wanted: boolean) => appDefinition.pages.filter((page) => tabs.has(page.path) === wanted).map((page) => page.component);
+  const loaders = [loadUiKit, loadConnectionNotice, loadAllFrameParts, ...pageLoaders(true), warmKit, ...typefaceLoaders(), ...pageLoaders(false)];
   await prefetchWhenIdle(loaders, undefined, PREFETCH_AFTER_MS);
   document.documentElement.setAttribute('data-prefetched', '');
   // Last, the offline copy of the shell: most of it is in the browser's cache by now.

@@ -2,7 +2,6 @@ import { markRaw, reactive, shallowRef, type Component } from 'vue';
 import { EventChannel } from './eventChannel';
 import { splitUrl, type PageQuery } from './query';
 import { loadFrameParts } from './frameParts';
-import { warmKitWhenIdle } from './warmKit';
 
 export interface PageDefinition {
   path: string;
@@ -273,7 +272,6 @@ export class PageRuntime {
     this.fire(page, 'load', { ...page.query });
     if (page === this.top) this.arrive(page);
     this.resolveFirstAttached();
-    warmKitWhenIdle();
     inNextFrame(() => (page.view.drawn = true));
   }
 
