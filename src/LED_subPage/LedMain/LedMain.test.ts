@@ -267,10 +267,14 @@ describe('switch, brightness, reboot', () => {
   ])('$name ends "屏幕重启中" with a clear message', async ({ script, wait, toast }) => {
     await openDetail();
     if (script) sim.script({ path: '/api/screen/reboot', ...script });
+    const fetches = vi.spyOn(globalThis, 'fetch');
     await tap(button('重启设备', frame()));
     await until(() => expect(calls('/api/screen/reboot')).toHaveLength(1));
     await settle();
     if (wait) {
+      // Time runs on only once the page has the answer (on a busy machine it takes a while to come).
+      await Promise.allSettled(fetches.mock.results.map((result) => result.value));
+      await settle();
       vi.advanceTimersByTime(wait - 1);
       expect(testPlatform.ui.loading).toBe('屏幕重启中');
       vi.advanceTimersByTime(1);
