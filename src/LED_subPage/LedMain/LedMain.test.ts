@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { mountApp, settle, type MountedApp, until } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { quiet } from '@/test/sim';
@@ -7,7 +7,6 @@ import { handFedChannel, signedInSim, type Pushes } from '@/subPageB/lamp/testin
 import type { SimServer } from '../../../sim/server';
 import type { SimScreen } from '../../../sim/model/screens';
 
-const realSetTimeout = globalThis.setTimeout;
 const SN = 'LED00002';
 /** A 1×1 PNG. */
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
@@ -70,10 +69,19 @@ function editorShown(): boolean {
 
 const calls = (path: string) => sim.log.callsTo(path).map((c) => c.body);
 
+let fetches: MockInstance<typeof fetch>;
+
+/** Every platform call made so far answered and handled: fake time must not run past an answer still on its way. */
+async function answersIn(): Promise<void> {
+  await Promise.allSettled(fetches.mock.results.map((result) => result.value));
+  await settle();
+}
+
 beforeEach(async () => {
   sim = await signedInSim();
   realtime = await handFedChannel();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  fetches = vi.spyOn(globalThis, 'fetch');
 });
 
 afterEach(async () => {
@@ -202,8 +210,7 @@ describe('switch, brightness, reboot', () => {
     await tap(frame().querySelector<HTMLElement>('[data-test="switch"]')!);
     await until(() => expect(calls('/api/screen/switch')).toHaveLength(1));
     // Let the accepted answer land, so the wait for the confirmation has begun.
-    await new Promise((resolve) => realSetTimeout(resolve, 30));
-    await settle();
+    await answersIn();
     expect(text('[data-test="switch"]')).toBe('等待屏幕确认');
     vi.advanceTimersByTime(9999);
     await settle();
@@ -267,14 +274,11 @@ describe('switch, brightness, reboot', () => {
   ])('$name ends "屏幕重启中" with a clear message', async ({ script, wait, toast }) => {
     await openDetail();
     if (script) sim.script({ path: '/api/screen/reboot', ...script });
-    const fetches = vi.spyOn(globalThis, 'fetch');
     await tap(button('重启设备', frame()));
     await until(() => expect(calls('/api/screen/reboot')).toHaveLength(1));
     await settle();
     if (wait) {
-      // Time runs on only once the page has the answer (on a busy machine it takes a while to come).
-      await Promise.allSettled(fetches.mock.results.map((result) => result.value));
-      await settle();
+      await answersIn();
       vi.advanceTimersByTime(wait - 1);
       expect(testPlatform.ui.loading).toBe('屏幕重启中');
       vi.advanceTimersByTime(1);
@@ -403,7 +407,7 @@ describe('the timetable', () => {
     if (script) sim.script({ path: '/api/screen/task', ...script });
     await tap(button('删除定时'));
     await until(() => expect(calls('/api/screen/task')).toEqual([{ sn: SN, task: [] }]));
-    await settle();
+    await answersIn();
     expect(editorShown()).toBe(true);
     const loads = calls('/api/screen/list').length;
     vi.advanceTimersByTime(1000);
