@@ -112,7 +112,9 @@ describe('page events', () => {
 describe('frame', () => {
   it('shows the tab bar on tab pages only, and a title bar where the page has no header of its own', async () => {
     const { runtime } = await start([]);
-    expect(document.querySelector('.tab-bar')).not.toBeNull();
+    // At start the tab bar joins once the first page has been drawn.
+    await until(() => expect(document.querySelector('.tab-bar')).not.toBeNull());
+    expect(runtime.top!.view.drawn).toBe(true);
     expect(document.querySelectorAll('.tab-bar__item')).toHaveLength(2);
     await runtime.navigateTo('page/x');
     await settle();
@@ -128,6 +130,7 @@ describe('frame', () => {
   it('switches tabs from the tab bar', async () => {
     const events: string[] = [];
     await start(events);
+    await until(() => expect(document.querySelectorAll('.tab-bar__item')).toHaveLength(2));
     (document.querySelectorAll('.tab-bar__item')[1] as HTMLElement).click();
     await settle();
     expect(app!.runtime.top?.path).toBe('tab/b');
