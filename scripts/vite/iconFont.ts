@@ -85,7 +85,7 @@ export function kitFilesUsed(kitRoot: string, folders: Iterable<string>): Map<st
       continue;
     }
     files.set(file, text);
-    for (const spec of text.matchAll(/from\s*"(\.{1,2}\/[^"]+\.mjs)"/g)) queue.push(resolve(dirname(file), spec[1]));
+    for (const imported of text.matchAll(/from\s*"(\.{1,2}\/[^"]+\.mjs)"/g)) queue.push(resolve(dirname(file), imported[1]));
   }
   return files;
 }
