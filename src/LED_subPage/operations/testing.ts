@@ -4,10 +4,9 @@ import { expect } from 'vitest';
 import { installPlatform } from '@/platform';
 import { request as httpRequest } from 'node:http';
 import { CARD_HTTP_NETWORK, CARD_HTTP_TIMEOUT, type CardHttpRequest, type CardHttpResponse } from '@/platform/cardHttp';
-import { mountApp, settle, type MountedApp } from '@/test/app';
+import { mountApp, settle, until, type MountedApp } from '@/test/app';
 import { startCards, type CardFleet } from '../../../sim/cards/fleet';
 
-const realSetTimeout = globalThis.setTimeout;
 
 /** A phone's native HTTP, as the card port expects it: plain-text POST, the answer's status and text. */
 function nodePost(fleet: CardFleet, { url, body, timeout }: CardHttpRequest): Promise<CardHttpResponse> {
@@ -40,21 +39,8 @@ export async function startTestCards(): Promise<CardFleet> {
   return fleet;
 }
 
-/** Waits in real time (the page's own timers may be fake) until the check passes. */
-export async function until(check: () => void, rounds = 1000): Promise<void> {
-  let failure: unknown;
-  for (let i = 0; i < rounds; i += 1) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      failure = error;
-    }
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
-    await settle(2);
-  }
-  throw failure;
-}
+// The shared real-time wait, for the card pages' tests that take their helpers from here.
+export { until };
 
 export function cardEntry(fleet: CardFleet, host: string) {
   const card = fleet.card(host)!;
