@@ -1,19 +1,8 @@
-import { markRaw, shallowRef, type Component } from 'vue';
+import { framePart } from '@/platform/runtime/frameParts';
 
-/** The connection bar's notice: a chunk of its own, fetched the first time it has something to say (or in idle time). */
-export const connectionNotice = shallowRef<Component | null>(null);
+// The connection bar's notice: a chunk of its own, fetched the first time it has something to say (or in idle time).
+const notice = framePart(() => import('./ConnectionNotice.vue'));
 
-let loading: Promise<void> | null = null;
-
-export function loadConnectionNotice(): Promise<void> {
-  loading ??= import('./ConnectionNotice.vue').then(
-    (module) => {
-      connectionNotice.value = markRaw(module.default);
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+/** The loaded component, or null until loaded. */
+export const connectionNotice = notice.component;
+export const loadConnectionNotice = notice.load;

@@ -10,7 +10,8 @@ export interface FramePart {
   load(): Promise<void>;
 }
 
-function framePart(loader: () => Promise<{ default: Component }>): FramePart {
+/** A component in a chunk of its own, loaded once into `component` (a failed download is tried again). */
+export function framePart(loader: () => Promise<{ default: Component }>): FramePart {
   const component = shallowRef<Component | null>(null);
   let loading: Promise<void> | null = null;
   return {
