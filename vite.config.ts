@@ -17,7 +17,8 @@ export default defineConfig({
       sourceRoot: fileURLToPath(new URL('./src', import.meta.url)),
       kitRoot: fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)),
     }),
-    // The pages a start opens: the home tab (signed in) and the login page (signed out).
+    // The pages a start opens: the home tab (signed in) and the login page (signed out); any other
+    // page named in the address needs the other pages' loaders first.
     firstPagePreload(
       [
         { path: 'pages/home/home', files: ['/src/pages/home/home.vue', '/src/platform/runtime/TabBar.vue', '/src/platform/runtime/PullDown.vue'] },
@@ -25,6 +26,7 @@ export default defineConfig({
       ],
       'pages/home/home',
       'subPageA/login/login',
+      ['/src/app/laterPages.ts'],
     ),
     serviceWorker(),
     precompress(),

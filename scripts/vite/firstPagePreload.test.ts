@@ -29,15 +29,17 @@ describe('the first page preload', () => {
     expect(filesOfPage(bundle, '/src/pages/none.vue')).toEqual([]);
   });
 
+  const PAGES = { 'pages/home/home': ['assets/home.js', 'assets/home.css'], 'subPageA/login/login': ['assets/login.js'] };
+
   /** What the inline script adds for an address and a stored token. */
-  function linksFor(hash: string, token: string | null): string[] {
+  function linksFor(hash: string, token: string | null, map: Record<string, string[]>): string[] {
     const added: string[] = [];
     const document = {
       createElement: () => ({}) as { rel: string; href: string },
       head: { appendChild: (link: { rel: string; href: string }) => added.push(`${link.rel} ${link.href}`) },
     };
     const localStorage = { getItem: () => token };
-    const script = preloadScript({ 'pages/home/home': ['assets/home.js', 'assets/home.css'], 'subPageA/login/login': ['assets/login.js'] }, '/', 'pages/home/home', 'subPageA/login/login');
+    const script = preloadScript(map, '/', 'pages/home/home', 'subPageA/login/login');
     new Function('location', 'localStorage', 'document', script)({ hash }, localStorage, document);
     return added;
   }
@@ -48,7 +50,8 @@ describe('the first page preload', () => {
     ['login without one', '', null, ['modulepreload /assets/login.js']],
     ['login with an emptied token', '', '""', ['modulepreload /assets/login.js']],
     ['nothing for a page not listed', '#/pages/lamp/lamp', '"t"', []],
-  ])('preloads %s', (_, hash, token, links) => {
-    expect(linksFor(hash, token)).toEqual(links);
+    ['the other pages\' loaders for a page not listed', '#/pages/lamp/lamp', '"t"', ['modulepreload /assets/later.js'], { '*': ['assets/later.js'] }],
+  ] as [string, string, string | null, string[], Record<string, string[]>?][])('preloads %s', (_, hash, token, links, more = {}) => {
+    expect(linksFor(hash, token, { ...PAGES, ...more })).toEqual(links);
   });
 });

@@ -1,7 +1,7 @@
 // The first page's code starts downloading with the entry instead of after it: index.html gets a
 // few lines that, before the entry runs, add preload links for the page the app will open first
 // (the page named in the address, else the home tab with a stored login, else the login page).
-// A page not listed gets nothing: its code comes after the entry as before.
+// A page not listed gets the files listed under "*" (the loaders of the other pages), if any.
 // Only the pages a start commonly opens are listed, to keep index.html small.
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
@@ -42,7 +42,7 @@ export function filesOfPage(bundle: OutputBundle, file: string): string[] {
   return [...new Set(files)];
 }
 
-/** The inline script: `map` from page path to files, `base` the app's base path. */
+/** The inline script: `map` from page path (or "*" for any other page named) to files, `base` the app's base path. */
 export function preloadScript(map: Record<string, string[]>, base: string, signedInPage: string, signedOutPage: string): string {
   return `(function () {
   var files = ${JSON.stringify(map)};
@@ -52,7 +52,7 @@ export function preloadScript(map: Record<string, string[]>, base: string, signe
     try { token = localStorage.getItem('token'); } catch (e) {}
     page = token && token !== '""' ? ${JSON.stringify(signedInPage)} : ${JSON.stringify(signedOutPage)};
   }
-  (files[page] || []).forEach(function (file) {
+  (files[page] || files['*'] || []).forEach(function (file) {
     var link = document.createElement('link');
     var css = /\\.css$/.test(file);
     link.rel = css ? 'stylesheet' : 'modulepreload';
@@ -63,7 +63,8 @@ export function preloadScript(map: Record<string, string[]>, base: string, signe
 })();`;
 }
 
-export function firstPagePreload(pages: FirstPage[], signedInPage: string, signedOutPage: string): Plugin {
+/** `otherPages`: the ends of the file names any other page named in the address needs first. */
+export function firstPagePreload(pages: FirstPage[], signedInPage: string, signedOutPage: string, otherPages: string[] = []): Plugin {
   let base = '/';
   return {
     name: 'veltro:first-page-preload',
@@ -77,7 +78,10 @@ export function firstPagePreload(pages: FirstPage[], signedInPage: string, signe
         if (!context.bundle) return html;
         const map: Record<string, string[]> = {};
         const bundle = context.bundle as unknown as OutputBundle;
-        for (const page of pages) map[page.path] = [...new Set(page.files.flatMap((file) => filesOfPage(bundle, file)))];
+        for (const page of [...pages, { path: '*', files: otherPages }]) {
+          const files = [...new Set(page.files.flatMap((file) => filesOfPage(bundle, file)))];
+          if (files.length) map[page.path] = files;
+        }
         return [{ tag: 'script', children: preloadScript(map, base, signedInPage, signedOutPage), injectTo: 'head' }];
       },
     },

@@ -1,4 +1,13 @@
 import type { AppDefinition, PageDefinition } from '@/platform/runtime/runtime';
+import type { laterPages } from './laterPages';
+
+// The pages a start opens (home, login) are imported from here; every other page through one small
+// chunk fetched after the first page, which keeps the list of their files out of the entry.
+type LaterPath = keyof typeof laterPages;
+const later =
+  (path: LaterPath): PageDefinition['component'] =>
+  () =>
+    import('./laterPages').then((loaded) => loaded.laterPages[path]());
 
 const page = (
   path: string,
@@ -11,32 +20,32 @@ const page = (
 /** The 27 pages in the order they are registered. */
 export const pageTable: PageDefinition[] = [
   page('pages/home/home', true, true, () => import('@/pages/home/home.vue')),
-  page('pages/lamp/lamp', true, false, () => import('@/pages/lamp/lamp.vue')),
-  page('pages/musice/musice', true, false, () => import('@/pages/musice/musice.vue')),
-  page('pages/screen/screen', true, false, () => import('@/pages/screen/screen.vue')),
-  page('pages/mine/mine', true, false, () => import('@/pages/mine/mine.vue')),
-  page('pages/index/index', false, false, () => import('@/pages/index/index.vue')),
-  page('pages/alarm/alarm', false, true, () => import('@/pages/alarm/alarm.vue')),
-  page('pages/jk/jk', false, false, () => import('@/pages/jk/jk.vue')),
-  page('pages/Charging/Charging', false, false, () => import('@/pages/Charging/Charging.vue'), '充电桩'),
-  page('pages/findScreen/findScreen', false, false, () => import('@/pages/findScreen/findScreen.vue'), '屏幕'),
+  page('pages/lamp/lamp', true, false, later('pages/lamp/lamp')),
+  page('pages/musice/musice', true, false, later('pages/musice/musice')),
+  page('pages/screen/screen', true, false, later('pages/screen/screen')),
+  page('pages/mine/mine', true, false, later('pages/mine/mine')),
+  page('pages/index/index', false, false, later('pages/index/index')),
+  page('pages/alarm/alarm', false, true, later('pages/alarm/alarm')),
+  page('pages/jk/jk', false, false, later('pages/jk/jk')),
+  page('pages/Charging/Charging', false, false, later('pages/Charging/Charging'), '充电桩'),
+  page('pages/findScreen/findScreen', false, false, later('pages/findScreen/findScreen'), '屏幕'),
   page('subPageA/login/login', true, false, () => import('@/subPageA/login/login.vue')),
   page('subPageA/bind/bind', true, false, () => import('@/subPageA/bind/bind.vue')),
-  page('subPageA/set/set', false, false, () => import('@/subPageA/set/set.vue')),
-  page('subPageA/web/web', false, false, () => import('@/subPageA/web/web.vue')),
-  page('subPageB/lamp/lamp', true, false, () => import('@/subPageB/lamp/lamp.vue')),
-  page('subPageB/ip/ip', false, false, () => import('@/subPageB/ip/ip.vue')),
-  page('IP_subPage/RealTime/RealTime', false, false, () => import('@/IP_subPage/RealTime/RealTime.vue')),
-  page('IP_subPage/Interval/Interval', false, false, () => import('@/IP_subPage/Interval/Interval.vue')),
-  page('IP_subPage/add_interval_task/add_interval_task', false, false, () => import('@/IP_subPage/add_interval_task/add_interval_task.vue')),
-  page('IP_subPage/task_main/task_main', false, false, () => import('@/IP_subPage/task_main/task_main.vue')),
-  page('LED_subPage/LedMain/LedMain', false, false, () => import('@/LED_subPage/LedMain/LedMain.vue')),
-  page('LED_subPage/programe/programe', false, false, () => import('@/LED_subPage/programe/programe.vue'), '节目列表'),
-  page('LED_subPage/ScreenOperation/ScreenOperation', false, false, () => import('@/LED_subPage/ScreenOperation/ScreenOperation.vue'), '屏体操作'),
-  page('LED_subPage/operations/operations', false, false, () => import('@/LED_subPage/operations/operations.vue'), ''),
-  page('JK_subPage/jk_Main/jk_Main', false, false, () => import('@/JK_subPage/jk_Main/jk_Main.vue')),
-  page('JK_subPage/jk_Page/jk_Page', false, true, () => import('@/JK_subPage/jk_Page/jk_Page.vue')),
-  page('subPageC/CHargingInfo/CHargingInfo', false, false, () => import('@/subPageC/CHargingInfo/CHargingInfo.vue'), '充电桩'),
+  page('subPageA/set/set', false, false, later('subPageA/set/set')),
+  page('subPageA/web/web', false, false, later('subPageA/web/web')),
+  page('subPageB/lamp/lamp', true, false, later('subPageB/lamp/lamp')),
+  page('subPageB/ip/ip', false, false, later('subPageB/ip/ip')),
+  page('IP_subPage/RealTime/RealTime', false, false, later('IP_subPage/RealTime/RealTime')),
+  page('IP_subPage/Interval/Interval', false, false, later('IP_subPage/Interval/Interval')),
+  page('IP_subPage/add_interval_task/add_interval_task', false, false, later('IP_subPage/add_interval_task/add_interval_task')),
+  page('IP_subPage/task_main/task_main', false, false, later('IP_subPage/task_main/task_main')),
+  page('LED_subPage/LedMain/LedMain', false, false, later('LED_subPage/LedMain/LedMain')),
+  page('LED_subPage/programe/programe', false, false, later('LED_subPage/programe/programe'), '节目列表'),
+  page('LED_subPage/ScreenOperation/ScreenOperation', false, false, later('LED_subPage/ScreenOperation/ScreenOperation'), '屏体操作'),
+  page('LED_subPage/operations/operations', false, false, later('LED_subPage/operations/operations'), ''),
+  page('JK_subPage/jk_Main/jk_Main', false, false, later('JK_subPage/jk_Main/jk_Main')),
+  page('JK_subPage/jk_Page/jk_Page', false, true, later('JK_subPage/jk_Page/jk_Page')),
+  page('subPageC/CHargingInfo/CHargingInfo', false, false, later('subPageC/CHargingInfo/CHargingInfo'), '充电桩'),
 ];
 
 export const appDefinition: AppDefinition = {
