@@ -21,10 +21,17 @@ export interface PageOpening {
   runs: number[];
 }
 
-/** Pages measured: all but home (already open) and the login pair, which a signed-in operator never opens. */
+/**
+ * Pages measured: all but home (already open) and the login pair, which a signed-in operator never
+ * opens. VELTRO_BENCH_PAGES (parts of paths, comma-separated) keeps only some, to study them.
+ */
 export function measuredPages(): string[] {
   const skip = ['pages/home/home', 'subPageA/login/login', 'subPageA/bind/bind'];
-  return pageTable.map((p) => p.path).filter((path) => !skip.includes(path));
+  const only = (process.env.VELTRO_BENCH_PAGES ?? '').split(',').filter(Boolean);
+  return pageTable
+    .map((p) => p.path)
+    .filter((path) => !skip.includes(path))
+    .filter((path) => !only.length || only.some((part) => path.includes(part)));
 }
 
 async function openAndTime(page: Page, path: string): Promise<number> {
