@@ -20,7 +20,7 @@ import { loadConnectionNotice } from '@/app/connectionNotice';
 import { typefaceLoaders } from '@/app/typefaces';
 import { setPageBanner } from '@/platform/runtime/banner';
 import { loadAllFrameParts } from '@/platform/runtime/frameParts';
-import { warmKit } from '@/platform/runtime/warmKit';
+import { kitWarmups } from '@/platform/runtime/warmKit';
 
 // The stored theme before anything draws, so no page flashes in the other one.
 initTheme();
@@ -35,9 +35,8 @@ attachBrowserHistory(runtime);
 
 // Nearly every first page has the kit's button (and with it its icon and spinner): registered here it
 // comes inside the entry rather than as half a dozen small files right after it.
-createApp({ render: () => h(AppShell, { runtime }) })
-  .component('VanButton', Button)
-  .mount('#app');
+const app = createApp({ render: () => h(AppShell, { runtime }) }).component('VanButton', Button);
+app.mount('#app');
 
 // The login page opens on a closed session: a dialog the closed pages left up goes with them.
 watch(
@@ -60,7 +59,7 @@ void runtime.whenFirstPageDrawn().then(async () => {
   // code (with the map and video player they pull in). Marked on <html> once done, for the speed measurements.
   const tabs = new Set(appDefinition.tabBar.map((tab) => tab.pagePath));
   const pageLoaders = (wanted: boolean) => appDefinition.pages.filter((page) => tabs.has(page.path) === wanted).map((page) => page.component);
-  const loaders = [loadUiKit, loadConnectionNotice, loadAllFrameParts, ...pageLoaders(true), warmKit, ...typefaceLoaders(), ...pageLoaders(false)];
+  const loaders = [loadUiKit, loadConnectionNotice, loadAllFrameParts, ...pageLoaders(true), ...kitWarmups(app._context), ...typefaceLoaders(), ...pageLoaders(false)];
   await prefetchWhenIdle(loaders, undefined, PREFETCH_AFTER_MS);
   document.documentElement.setAttribute('data-prefetched', '');
   // Last, the offline copy of the shell: most of it is in the browser's cache by now.
