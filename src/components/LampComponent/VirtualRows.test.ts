@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { h, nextTick } from 'vue';
+import { h, nextTick, reactive } from 'vue';
 import { mount } from '@vue/test-utils';
 import VirtualRows from './VirtualRows.vue';
 
@@ -9,10 +9,20 @@ function rowsOf(count: number) {
   return Array.from({ length: count }, (_, i) => ({ sn: `L${i}` }));
 }
 
-function mountRows(items: Array<{ sn: string }>) {
+/** Each drawing of a row's content, by serial number. */
+let drawnCells: string[] = [];
+
+function mountRows(items: Array<{ sn: string }>, marks: Record<string, string> = {}) {
+  drawnCells = [];
   return mount(VirtualRows, {
     props: { items, rowHeight: ROW, overscan: 1 },
-    slots: { default: ({ item, index }: { item: unknown; index: number }) => h('span', { class: 'cell', 'data-index': index }, (item as { sn: string }).sn) },
+    slots: {
+      default: ({ item, index }: { item: unknown; index: number }) => {
+        const sn = (item as { sn: string }).sn;
+        drawnCells.push(sn);
+        return h('span', { class: 'cell', 'data-index': index }, `${sn}${marks[sn] ?? ''}`);
+      },
+    },
     attachTo: document.body,
   });
 }
@@ -47,6 +57,21 @@ describe('VirtualRows', () => {
       await scrollTo(wrapper, top);
       expectRowsFrom(Math.floor(top / ROW));
     }
+    wrapper.unmount();
+  });
+
+  it('a scroll step by one row draws only the row that comes into view, and a row redraws when what it shows changes', async () => {
+    const marks = reactive<Record<string, string>>({});
+    const wrapper = mountRows(rowsOf(1000), marks);
+    await scrollTo(wrapper, 1_000);
+    drawnCells = [];
+    await scrollTo(wrapper, 1_100);
+    expect(drawnCells).toEqual([`L${drawn(wrapper).at(-1)![0]}`]);
+    drawnCells = [];
+    marks.L11 = '*';
+    await nextTick();
+    expect(drawnCells).toEqual(['L11']);
+    expect(drawn(wrapper).find(([place]) => place === 11)?.[1]).toBe('L11*');
     wrapper.unmount();
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampInto, nearEnd, rowWindow } from './window';
+import { clampInto, nearEnd, rowWindow, slotIndex } from './window';
 
 describe('rowWindow', () => {
   it.each([
@@ -11,6 +11,26 @@ describe('rowWindow', () => {
     { name: 'nothing', at: 0, total: 0, expected: { start: 0, end: 0 } },
   ])('$name', ({ at, total, expected }) => {
     expect(rowWindow(at, 104, 700, total, 4)).toEqual(expected);
+  });
+});
+
+describe('slotIndex', () => {
+  it.each([
+    { name: 'a window that starts on slot 0', place: 3, window: { start: 20, end: 30 }, expected: 23 },
+    { name: 'a window that wraps round the slots: the slot before the start holds the last row', place: 7, window: { start: 18, end: 28 }, expected: 27 },
+    { name: 'the same window: the start row', place: 8, window: { start: 18, end: 28 }, expected: 18 },
+    { name: 'a short window leaves the slots past its end empty', place: 4, window: { start: 0, end: 3 }, expected: -1 },
+    { name: 'the end of a list: the window is shorter than the slots', place: 2, window: { start: 95, end: 100 }, expected: -1 },
+    { name: 'a slot that does not exist', place: 10, window: { start: 0, end: 10 }, expected: -1 },
+  ])('$name', ({ place, window, expected }) => {
+    expect(slotIndex(place, window, 10)).toBe(expected);
+  });
+
+  it('gives every row of a window exactly one slot', () => {
+    for (const start of [0, 7, 13, 99]) {
+      const held = Array.from({ length: 10 }, (_, place) => slotIndex(place, { start, end: start + 10 }, 10)).sort((a, b) => a - b);
+      expect(held).toEqual(Array.from({ length: 10 }, (_, i) => start + i));
+    }
   });
 });
 

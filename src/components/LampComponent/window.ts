@@ -31,3 +31,14 @@ export function clampInto(x: number, y: number, size: { width: number; height: n
   const maxY = Math.max(gap, area.height - size.height - gap);
   return { x: Math.min(Math.max(x, gap), maxX), y: Math.min(Math.max(y, gap), maxY) };
 }
+
+/**
+ * The row a slot holds when `count` slots take rows by `index % count`: the one row of the window
+ * that falls to it, or -1 when the window is shorter than the slots.
+ * e.g. slotIndex(1, { start: 18, end: 28 }, 10) → 21
+ */
+export function slotIndex(place: number, window: RowWindow, count: number): number {
+  if (count <= 0 || place < 0 || place >= count) return -1;
+  const index = window.start + ((place - (window.start % count) + count) % count);
+  return index < window.end ? index : -1;
+}
