@@ -75,6 +75,29 @@ describe('VirtualRows', () => {
     wrapper.unmount();
   });
 
+  it('Tab and Shift+Tab go from row to row in the order shown, across the place where the slots wrap round', async () => {
+    const wrapper = mount(VirtualRows, {
+      props: { items: rowsOf(1000), rowHeight: ROW, overscan: 1 },
+      slots: {
+        default: ({ item }: { item: unknown }) => [h('button', { class: 'open' }, (item as { sn: string }).sn), h('button', { class: 'act' }, 'act')],
+      },
+      attachTo: document.body,
+    });
+    await scrollTo(wrapper, 1_500);
+    const button = (index: number, which: string) => wrapper.find(`.virtual-rows__row[data-index="${index}"] .${which}`).element as HTMLElement;
+    const drawnRows = drawn(wrapper).map(([place]) => place);
+    // Every pair of neighbours, the wrap point among them (it is there: the window starts off slot 0).
+    expect(wrapper.findAll('.virtual-rows__row').map((row) => Number(row.attributes('data-index')))).not.toEqual(drawnRows);
+    for (const index of drawnRows.slice(0, -1)) {
+      button(index, 'act').focus();
+      await wrapper.find(`.virtual-rows__row[data-index="${index}"] .act`).trigger('keydown', { key: 'Tab' });
+      expect(document.activeElement).toBe(button(index + 1, 'open'));
+      await wrapper.find(`.virtual-rows__row[data-index="${index + 1}"] .open`).trigger('keydown', { key: 'Tab', shiftKey: true });
+      expect(document.activeElement).toBe(button(index, 'act'));
+    }
+    wrapper.unmount();
+  });
+
   it('shows the new items where the list is replaced under a scrolled window', async () => {
     const wrapper = mountRows(rowsOf(1000));
     await scrollTo(wrapper, 5_000);
