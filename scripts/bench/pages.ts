@@ -67,6 +67,16 @@ async function openAndTime(page: Page, path: string): Promise<number> {
   );
 }
 
+/** Resolves once the page's main thread has had an idle moment, then a little more (5 s at most). */
+function settled(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        requestIdleCallback(() => setTimeout(resolve, 200), { timeout: 5000 });
+      }),
+  );
+}
+
 export async function benchPageOpenings(rig: BenchRig, cpuRate: number, runs: number): Promise<PageOpening[]> {
   const paths = measuredPages();
   const results = paths.map((path) => ({ path, runs: [] as number[] }));
@@ -85,6 +95,8 @@ export async function benchPageOpenings(rig: BenchRig, cpuRate: number, runs: nu
         result.runs.push(await openAndTime(page, result.path));
         await page.evaluate(() => (location.hash = '#/pages/home/home'));
         await page.locator('section[data-page="pages/home/home"]').waitFor();
+        // Each page opens on a quiet app: what the last one started (the lamp tab's 10,000 rows) has settled.
+        await settled(page);
       }
     } finally {
       await context.close();
