@@ -143,6 +143,46 @@ describe('frame', () => {
   });
 });
 
+describe('tab bar taps while a tab is still loading', () => {
+  /** The app over tab B whose code arrives only when `release` is called; null fails the download. */
+  async function startWithSlowTab(events: string[]) {
+    let release!: (ok: boolean) => void;
+    const def = definition(events);
+    const slow = def.pages[1];
+    const realLoader = slow.component;
+    slow.component = () => new Promise((resolve, reject) => (release = (ok) => (ok ? resolve(realLoader()) : reject(new Error('offline')))));
+    app = await mountApp('tab/a', def);
+    await until(() => expect(document.querySelectorAll('.tab-bar__item')).toHaveLength(2));
+    return { release: (ok: boolean) => release(ok) };
+  }
+  const tapTab = (i: number) => (document.querySelectorAll('.tab-bar__item')[i] as HTMLElement).click();
+  const chosen = () => document.querySelector('.tab-bar__item--active')?.textContent?.trim();
+
+  it('takes a tap back on the tab shown as a change of mind, and ends there', async () => {
+    const tab = await startWithSlowTab([]);
+    tapTab(1);
+    await settle();
+    expect(chosen()).toBe('B');
+    tapTab(0);
+    await settle();
+    expect(chosen()).toBe('A');
+    tab.release(true);
+    await until(() => expect(app!.runtime.top?.path).toBe('tab/a'));
+    await settle();
+    expect(chosen()).toBe('A');
+  });
+
+  it('shows the tab really shown again when the tapped one fails to load', async () => {
+    const tab = await startWithSlowTab([]);
+    tapTab(1);
+    await settle();
+    expect(chosen()).toBe('B');
+    tab.release(false);
+    await until(() => expect(chosen()).toBe('A'));
+    expect(app!.runtime.top?.path).toBe('tab/a');
+  });
+});
+
 describe('opening a page', () => {
   it('loads its code once, whoever asked first, and tries again after a failed download', async () => {
     let calls = 0;
