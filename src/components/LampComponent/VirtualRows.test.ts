@@ -98,6 +98,17 @@ describe('VirtualRows', () => {
     wrapper.unmount();
   });
 
+  it('names the reading order for assistive technology as the rows are shown, across the wrap', async () => {
+    const wrapper = mountRows(rowsOf(1000));
+    for (const top of [0, 1_500, 4_250]) {
+      await scrollTo(wrapper, top);
+      const owned = (wrapper.find('.virtual-rows__space').attributes('aria-owns') ?? '').split(' ');
+      const order = owned.map((id) => Number(wrapper.find(`[id="${id}"]`).attributes('data-index')));
+      expect(order).toEqual(drawn(wrapper).map(([place]) => place));
+    }
+    wrapper.unmount();
+  });
+
   it('shows the new items where the list is replaced under a scrolled window', async () => {
     const wrapper = mountRows(rowsOf(1000));
     await scrollTo(wrapper, 5_000);
