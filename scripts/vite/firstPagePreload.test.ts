@@ -35,8 +35,8 @@ describe('the first page preload', () => {
   function linksFor(hash: string, token: string | null, map: Record<string, string[]>): string[] {
     const added: string[] = [];
     const document = {
-      createElement: () => ({}) as { rel: string; href: string },
-      head: { appendChild: (link: { rel: string; href: string }) => added.push(`${link.rel} ${link.href}`) },
+      createElement: () => ({}) as { rel: string; href: string; as?: string },
+      head: { appendChild: (link: { rel: string; href: string; as?: string }) => added.push(`${link.rel}${link.as ? ` as=${link.as}` : ''} ${link.href}`) },
     };
     const localStorage = { getItem: () => token };
     const script = preloadScript(map, '/', 'pages/home/home', 'subPageA/login/login');
@@ -46,7 +46,7 @@ describe('the first page preload', () => {
 
   it.each([
     ['the page named in the address', '#/subPageA/login/login?x=1', '"t"', ['modulepreload /assets/login.js']],
-    ['home with a stored login and no address', '', '"t"', ['modulepreload /assets/home.js', 'stylesheet /assets/home.css']],
+    ['home with a stored login and no address', '', '"t"', ['modulepreload /assets/home.js', 'preload as=style /assets/home.css']],
     ['login without one', '', null, ['modulepreload /assets/login.js']],
     ['login with an emptied token', '', '""', ['modulepreload /assets/login.js']],
     ['nothing for a page not listed', '#/pages/lamp/lamp', '"t"', []],

@@ -1,5 +1,5 @@
 // The first page's code starts downloading with the entry instead of after it: index.html gets a
-// few lines that, before the entry runs, add preload links for the page the app will open first
+// few lines, at the top of its head, that add preload links for the page the app will open first
 // (the page named in the address, else the home tab with a stored login, else the login page).
 // A page not listed gets the files listed under "*" (the loaders of the other pages), if any.
 // Only the pages a start commonly opens are listed, to keep index.html small.
@@ -55,7 +55,9 @@ export function preloadScript(map: Record<string, string[]>, base: string, signe
   (files[page] || files['*'] || []).forEach(function (file) {
     var link = document.createElement('link');
     var css = /\\.css$/.test(file);
-    link.rel = css ? 'stylesheet' : 'modulepreload';
+    // Style sheets are only fetched here: the page's import puts them in, after the entry's own.
+    link.rel = css ? 'preload' : 'modulepreload';
+    if (css) link.as = 'style';
     link.crossOrigin = '';
     link.href = ${JSON.stringify(base)} + file;
     document.head.appendChild(link);
@@ -82,7 +84,13 @@ export function firstPagePreload(pages: FirstPage[], signedInPage: string, signe
           const files = [...new Set(page.files.flatMap((file) => filesOfPage(bundle, file)))];
           if (files.length) map[page.path] = files;
         }
-        return [{ tag: 'script', children: preloadScript(map, base, signedInPage, signedOutPage), injectTo: 'head' }];
+        // First thing after the character set: the page's code is asked for alongside the entry, not
+        // after the style sheets (an inline script after them waits for them) or the other scripts here.
+        const script = `<script>${preloadScript(map, base, signedInPage, signedOutPage)}</script>`;
+        const charset = /<meta charset[^>]*>/i.exec(html);
+        if (!charset) return [{ tag: 'script', children: preloadScript(map, base, signedInPage, signedOutPage), injectTo: 'head-prepend' }];
+        const at = charset.index + charset[0].length;
+        return `${html.slice(0, at)}\n    ${script}${html.slice(at)}`;
       },
     },
   };
