@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OutputBundle } from 'rolldown';
-import { filesOfPage, preloadScript } from './firstPagePreload';
+import { filesOfPage, firstPagePreload, preloadScript } from './firstPagePreload';
 
 const chunk = (fileName: string, imports: string[], css: string[] = [], extra: Record<string, unknown> = {}) => ({
   type: 'chunk',
@@ -30,6 +30,16 @@ describe('the first page preload', () => {
   });
 
   const PAGES = { 'pages/home/home': ['assets/home.js', 'assets/home.css'], 'subPageA/login/login': ['assets/login.js'] };
+
+  it('stands first in the head, before the style sheets an inline script would have to wait for', () => {
+    const plugin = firstPagePreload([{ path: 'pages/home/home', files: ['/src/pages/home/home.vue'] }], 'pages/home/home', 'subPageA/login/login');
+    const html = '<html><head>\n    <meta charset="UTF-8" />\n    <script>theme()</script>\n    <link rel="stylesheet" href="/assets/index.css">\n  </head></html>';
+    const hook = plugin.transformIndexHtml as { handler: (html: string, context: { bundle: OutputBundle }) => string };
+    const out = hook.handler(html, { bundle });
+    expect(out.indexOf('assets/home.js')).toBeGreaterThan(out.indexOf('<meta charset'));
+    expect(out.indexOf('assets/home.js')).toBeLessThan(out.indexOf('theme()'));
+    expect(out.indexOf('assets/home.js')).toBeLessThan(out.indexOf('rel="stylesheet"'));
+  });
 
   /** What the inline script adds for an address and a stored token. */
   function linksFor(hash: string, token: string | null, map: Record<string, string[]>): string[] {
