@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TYPE_SIZES, TYPE_WEIGHTS, setTypeOnce, typefaceLoaders } from './typefaces';
+import { SIZES_PER_PIECE, TYPE_SIZES, TYPE_WEIGHTS, setTypeOnce, typefaceLoaders } from './typefaces';
 
 describe('setting type once in idle time', () => {
   it('lays out every size of one weight hidden in the document, then leaves nothing behind', () => {
@@ -17,9 +17,23 @@ describe('setting type once in idle time', () => {
     });
   });
 
-  it('gives one piece per weight', async () => {
+  it('sets every size of every weight, a few sizes of one weight per piece', async () => {
+    const set: string[] = [];
+    const lines: number[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement) {
+            lines.push(node.children.length);
+            for (const line of node.children) set.push(`${(line as HTMLElement).style.fontWeight}/${(line as HTMLElement).style.fontSize}`);
+          }
+    });
+    observer.observe(document.body, { childList: true });
     const loaders = typefaceLoaders();
-    expect(loaders).toHaveLength(TYPE_WEIGHTS.length);
-    await Promise.all(loaders.map((load) => load()));
+    for (const load of loaders) await load();
+    await Promise.resolve();
+    observer.disconnect();
+    expect(Math.max(...lines)).toBeLessThanOrEqual(SIZES_PER_PIECE * 2);
+    expect(new Set(set)).toEqual(new Set(TYPE_WEIGHTS.flatMap((weight) => TYPE_SIZES.map((size) => `${weight}/${size}px`))));
   });
 });
