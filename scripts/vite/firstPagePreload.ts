@@ -86,11 +86,11 @@ export function firstPagePreload(pages: FirstPage[], signedInPage: string, signe
         }
         // First thing after the character set: the page's code is asked for alongside the entry, not
         // after the style sheets (an inline script after them waits for them) or the other scripts here.
-        const script = `<script>${preloadScript(map, base, signedInPage, signedOutPage)}</script>`;
+        const code = preloadScript(map, base, signedInPage, signedOutPage);
         const charset = /<meta charset[^>]*>/i.exec(html);
-        if (!charset) return [{ tag: 'script', children: preloadScript(map, base, signedInPage, signedOutPage), injectTo: 'head-prepend' }];
+        if (!charset) return [{ tag: 'script', children: code, injectTo: 'head-prepend' }];
         const at = charset.index + charset[0].length;
-        return `${html.slice(0, at)}\n    ${script}${html.slice(at)}`;
+        return `${html.slice(0, at)}\n    <script>${code}</script>${html.slice(at)}`;
       },
     },
   };
