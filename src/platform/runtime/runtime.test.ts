@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, recordingPage, settle, until, type MountedApp } from '@/test/app';
+import { testPlatform } from '@/test/platform';
 import { getOpenerEventChannel, usePageDrawn } from './hooks';
 import { parseQuery, splitUrl } from './query';
 import { EventChannel } from './eventChannel';
@@ -180,6 +181,7 @@ describe('tab bar taps while a tab is still loading', () => {
     tab.release(false);
     await until(() => expect(chosen()).toBe('A'));
     expect(app!.runtime.top?.path).toBe('tab/a');
+    expect(testPlatform.ui.titles()).toEqual(['网络异常，请稍后重试']);
   });
 });
 
