@@ -249,12 +249,12 @@ describe('switch, brightness, reboot', () => {
 
   it('"屏幕重启中" lasts from a successful reboot until screen_online, which reloads the record', async () => {
     await openDetail();
-    const timers = vi.getTimerCount();
     await tap(button('重启设备', frame()));
     expect(testPlatform.ui.loadings).toEqual([{ title: '屏幕重启中', mask: true }]);
     await until(() => expect(calls('/api/screen/reboot')).toEqual([{ sn: SN }]));
-    // The accepted reboot starts the page's give-up timer: only then does the wait for the screen begin.
-    await until(() => expect(vi.getTimerCount()).toBeGreaterThan(timers));
+    // The wait for the screen begins once the reboot is accepted: let its answer land first (the
+    // call's own time-out timer made a count of timers an unreliable sign of that).
+    await answersIn();
     realtime.push({ type: 'screen_offline', sn: SN });
     await settle();
     expect(text('[data-test="online"]')).toBe('离线');
