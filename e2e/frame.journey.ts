@@ -189,8 +189,20 @@ test.describe('app frame', () => {
         localStorage.setItem('expires', String(Date.now() + 60_000));
       });
       await page.goto('about:blank');
+      // The platform's refusal is held back until the dialog is up, so the journey sees both.
+      let release = () => {};
+      const dialogUp = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/**', async (route) => {
+        await dialogUp;
+        await route.continue();
+      });
+      await page.routeWebSocket(/./, async (socket) => {
+        await dialogUp;
+        socket.connectToServer();
+      });
       await page.goto(`${appUrl}/#/pages/home/home`);
       await expect(page.locator('.van-dialog')).toBeVisible();
+      release();
       await expect(front(page, 'subPageA/login/login')).toBeVisible();
       await expect(page.locator('.van-dialog')).toBeHidden();
       await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
