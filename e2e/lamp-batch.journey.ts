@@ -86,7 +86,7 @@ test.describe('lamp batch control', () => {
     await shot('overlay executed');
     expect(sim.log.callsTo('/api/lamp/switch').map((c) => c.body)).toEqual([{ sn: ['LMP000003', 'LMP000006', 'LMP000009'], switch: 1 }]);
     // The same confirmations reached the list rows.
-    await expect(lampTab(page).locator('.lamp-row[data-sn="LMP000003"] .lamp-row__main img')).toHaveAttribute('src', '/static/lamp/lamp_open.png');
+    await expect(lampTab(page).locator('.lamp-row[data-sn="LMP000003"] .lamp-row__picture')).toHaveAttribute('data-picture', '/static/lamp/lamp_open.png');
 
     // A stray tap keeps the lines; the close control ends them.
     await lines.first().click();

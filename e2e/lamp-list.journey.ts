@@ -18,15 +18,15 @@ test.describe('lamp list', () => {
     await expect(lampTab(page).locator('.van-tab')).toHaveText(['列表控制', '群组控制']);
     const lamp = row(page, 'LMP000001');
     await expect(lamp).toContainText('所属组：文三路1组');
-    await expect(lamp.locator('.lamp-row__control img')).toHaveAttribute('src', '/static/lamp/switch_close.png');
+    await expect(lamp.locator('.lamp-row__switch')).toHaveAttribute('data-picture', '/static/lamp/switch_close.png');
     await shot('list');
 
     await lamp.locator('.lamp-row__control').click();
     await expect(lamp.locator('.lamp-row__control')).toHaveAttribute('aria-busy', 'true');
     await shot('switch sent');
     // The platform's lamp confirms after 400 ms; the reload would come only after 5 s.
-    await expect(lamp.locator('.lamp-row__control img')).toHaveAttribute('src', '/static/lamp/switch_open.png', { timeout: 3000 });
-    await expect(lamp.locator('.lamp-row__main img')).toHaveAttribute('src', '/static/lamp/lamp_close.png');
+    await expect(lamp.locator('.lamp-row__switch')).toHaveAttribute('data-picture', '/static/lamp/switch_open.png', { timeout: 3000 });
+    await expect(lamp.locator('.lamp-row__picture')).toHaveAttribute('data-picture', '/static/lamp/lamp_close.png');
     await expect(lamp.locator('.lamp-row__control')).toHaveAttribute('aria-busy', 'false');
     await shot('switch confirmed');
     expect(sim.log.callsTo('/api/lamp/switch').map((c) => c.body)).toEqual([{ sn: 'LMP000001', switch: 0 }]);
@@ -66,7 +66,7 @@ test.describe('lamp list', () => {
     sim.push({ type: 'lamp_info', sn: 'LMP000002', pwm: 42, voltage: 228 });
     sim.push({ type: 'lamp_offline', sn: 'LMP000002' });
     await expect(row(page, 'LMP000002')).toContainText('42%');
-    await expect(row(page, 'LMP000002').locator('.lamp-row__control img')).toHaveAttribute('src', '/static/lamp/offline.png');
+    await expect(row(page, 'LMP000002').locator('.lamp-row__switch')).toHaveAttribute('data-picture', '/static/lamp/offline.png');
     sim.push({ type: 'lamp_online', sn: 'LMP000002' });
     await expect(row(page, 'LMP000002')).toContainText('在线');
     expect(sim.log.callsTo('/api/lamp/list')).toHaveLength(loads);

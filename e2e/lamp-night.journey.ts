@@ -48,7 +48,7 @@ for (const theme of ['light', 'dark'] as const) {
     // An offline lamp's switch picture is drawn for the theme's card.
     const offlineRow = lampTab(page).locator(`.lamp-row[data-sn="${sim.state.lamps.find((l) => l.online === 0)!.sn}"]`);
     await offlineRow.scrollIntoViewIfNeeded();
-    await expect(offlineRow.locator('.lamp-row__control img')).toHaveAttribute('src', theme === 'dark' ? '/static/lamp/offline_dark.png' : '/static/lamp/offline.png');
+    await expect(offlineRow.locator('.lamp-row__switch')).toHaveCSS('background-image', new RegExp(theme === 'dark' ? '/static/lamp/offline_dark\\.png' : '/static/lamp/offline\\.png'));
     await measure('list');
     const search = lampTab(page).getByPlaceholder('输入设备SN或名称搜索');
     await search.fill('没有这盏灯');

@@ -92,7 +92,7 @@ describe('a first load that is not what it should be', () => {
     await until(() => snsShown().length === 1, 'the one lamp');
     const row = frame().querySelector<HTMLElement>('.lamp-row')!;
     expect(row.querySelector('.lamp-row__offline')?.textContent).toBe('离线');
-    expect(row.querySelector('img')!.getAttribute('src')).toBe('/static/lamp/lamp_open.png');
+    expect(row.querySelector('.lamp-row__picture')!.getAttribute('data-picture')).toBe('/static/lamp/lamp_open.png');
     expect(row.textContent).toContain('40%');
   });
 

@@ -126,7 +126,7 @@ describe('the rows', () => {
     sim.state.lamps[2] = { ...sim.state.lamps[2], switch: 1, online: 0 };
     sim.state.lamps[3] = { ...sim.state.lamps[3], switch: 2, online: 1 };
     const frame = await openTab('operator');
-    const pictures = (sn: string) => [...row(frame, sn).querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    const pictures = (sn: string) => [...row(frame, sn).querySelectorAll('[data-picture]')].map((el) => el.getAttribute('data-picture'));
     expect(pictures('LMP000001')).toEqual(['/static/lamp/lamp_open.png', '/static/lamp/switch_close.png']);
     expect(pictures('LMP000002')).toEqual(['/static/lamp/lamp_close.png', '/static/lamp/switch_open.png']);
     expect(pictures('LMP000003')).toEqual(['/static/lamp/lamp_open.png', '/static/lamp/offline.png']);
@@ -179,7 +179,7 @@ describe('following the platform', () => {
     await ConnectSocket();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const control = row(frame, 'LMP000001').querySelector<HTMLElement>('.lamp-row__control')!;
-    expect(control.querySelector('img')?.getAttribute('src')).toBe('/static/lamp/switch_close.png');
+    expect(control.querySelector('.lamp-row__switch')?.getAttribute('data-picture')).toBe('/static/lamp/switch_close.png');
     control.click();
     await until(() => sim.log.callsTo('/api/lamp/switch').length === 1, 'switch call');
     await until(() => control.getAttribute('aria-busy') === 'true', 'waiting');
@@ -187,8 +187,8 @@ describe('following the platform', () => {
     const loads = sim.log.callsTo('/api/lamp/list').length;
     channel.push({ type: 'lamp_switch', sn: 'LMP000001', switch: 0 });
     await settle();
-    expect(control.querySelector('img')?.getAttribute('src')).toBe('/static/lamp/switch_open.png');
-    expect(row(frame, 'LMP000001').querySelector('img')?.getAttribute('src')).toBe('/static/lamp/lamp_close.png');
+    expect(control.querySelector('.lamp-row__switch')?.getAttribute('data-picture')).toBe('/static/lamp/switch_open.png');
+    expect(row(frame, 'LMP000001').querySelector('.lamp-row__picture')?.getAttribute('data-picture')).toBe('/static/lamp/lamp_close.png');
     vi.advanceTimersByTime(5000);
     await settle();
     expect(sim.log.callsTo('/api/lamp/list')).toHaveLength(loads);
