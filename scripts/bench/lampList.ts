@@ -35,7 +35,9 @@ async function signInToLampTab(rig: BenchRig, page: Page): Promise<void> {
   await signedInContext(rig, page);
   await page.goto(`${rig.app.url}/#/pages/home/home`);
   await page.locator('section[data-page="pages/home/home"]').waitFor();
-  await page.locator('.tab-bar__item, .van-tabbar-item').filter({ hasText: '路灯' }).first().click();
+  // A finger, as on a phone: a mouse click would leave a pointer over the page, and the browser
+  // would test what lies under it after every scroll step.
+  await page.locator('.tab-bar__item, .van-tabbar-item').filter({ hasText: '路灯' }).first().tap();
   await page.locator(`${TAB} .lamp-row`).first().waitFor();
 }
 
