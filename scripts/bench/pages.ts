@@ -45,16 +45,30 @@ async function openAndTime(page: Page, path: string): Promise<number> {
           const el = document.querySelector<HTMLElement>(selector);
           return !!el && el.offsetParent !== null && el.getBoundingClientRect().height > 0 && el.textContent!.trim().length > 0;
         };
+        // Tasks queued while the page was built (its pictures arriving, say) run before any task
+        // posted after its frame, so a posted task alone can land well after the paint. A frame
+        // longer than 50 ms is reported with the moment its drawing ended: that moment is used.
+        const longFrames: PerformanceEntry[] = [];
+        const frames = new PerformanceObserver((list) => longFrames.push(...list.getEntries()));
+        frames.observe({ type: 'long-animation-frame' });
         const giveUp = setTimeout(() => reject(new Error(`${path} did not show within 15 s`)), 15_000);
         const started = performance.now();
         const done = () => {
           observer.disconnect();
           // The frame that draws the page runs its animation callbacks, then paints.
           requestAnimationFrame(() => {
+            const inFrame = performance.now();
             const channel = new MessageChannel();
             channel.port1.onmessage = () => {
-              clearTimeout(giveUp);
-              resolve(performance.now() - started);
+              const afterFrame = performance.now();
+              // Long frames are reported a moment after they end.
+              setTimeout(() => {
+                longFrames.push(...frames.takeRecords());
+                frames.disconnect();
+                clearTimeout(giveUp);
+                const drawing = longFrames.find((frame) => frame.startTime <= inFrame && inFrame <= frame.startTime + frame.duration);
+                resolve((drawing ? drawing.startTime + drawing.duration : afterFrame) - started);
+              }, 100);
             };
             channel.port2.postMessage(null);
           });
