@@ -73,6 +73,9 @@ describe('page events', () => {
     await runtime.navigateTo('page/y');
     await settle();
     expect(document.querySelectorAll('section[data-page]')).toHaveLength(3);
+    // Only the top page is in sight; the covered ones are put out of sight and out of reach.
+    const away = [...document.querySelectorAll('section[data-page]')].map((s) => [s.getAttribute('data-page'), s.classList.contains('page-frame--away'), s.getAttribute('aria-hidden')]);
+    expect(away).toEqual([['tab/a', true, 'true'], ['page/x', true, 'true'], ['page/y', false, 'false']]);
     await runtime.navigateBack(2);
     await settle();
     expect(events.slice(-4)).toEqual(['page/y:hide', 'page/y:unload', 'page/x:unload', 'tab/a:show']);
