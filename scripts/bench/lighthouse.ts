@@ -1,6 +1,6 @@
 // Lighthouse's mobile performance score (its own simulated slow 4G and 4× CPU) for the login page
 // and the signed-in home tab, served by the project's own app server from the bench build.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import lighthouse from 'lighthouse';
 import { launch } from 'chrome-launcher';
 import { chromium } from 'playwright-core';
@@ -56,7 +56,10 @@ export async function benchLighthouse(rig: BenchRig, runs: number): Promise<Reco
         if (!result) throw new Error('Lighthouse gave no result');
         // VELTRO_LIGHTHOUSE_REPORTS=<folder> keeps every report, to see what a score is made of.
         const reports = process.env.VELTRO_LIGHTHOUSE_REPORTS;
-        if (reports) writeFileSync(`${reports}/lighthouse-${which}-${run + 1}.json`, String(result.report));
+        if (reports) {
+          mkdirSync(reports, { recursive: true });
+          writeFileSync(`${reports}/lighthouse-${which}-${run + 1}.json`, String(result.report));
+        }
         const { categories, audits } = result.lhr;
         results[which].push({
           score: Math.round((categories.performance.score ?? 0) * 100),
