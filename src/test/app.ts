@@ -1,4 +1,5 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
+import { vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import AppShell from '@/platform/runtime/AppShell.vue';
 import { PageRuntime, setActiveRuntime, type AppDefinition, type PageDefinition } from '@/platform/runtime/runtime';
@@ -14,6 +15,21 @@ export async function settle(rounds = 10): Promise<void> {
     await Promise.resolve();
     await nextTick();
   }
+}
+
+/**
+ * Watches `fetch` from now on. The returned wait ends once every call made so far, and any call
+ * their answers led to, has been answered and handled: nothing lands after the test has moved on.
+ */
+export function watchAnswers(): () => Promise<void> {
+  const fetches = vi.spyOn(globalThis, 'fetch');
+  return async () => {
+    for (let seen = -1; seen !== fetches.mock.results.length; ) {
+      seen = fetches.mock.results.length;
+      await Promise.allSettled(fetches.mock.results.map((result) => result.value));
+      await settle();
+    }
+  };
 }
 
 /**

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { mountApp, settle, type MountedApp, until } from '@/test/app';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountApp, settle, type MountedApp, until, watchAnswers } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { quiet } from '@/test/sim';
 import { realtimeState } from '@/utils/ws';
@@ -69,19 +69,14 @@ function editorShown(): boolean {
 
 const calls = (path: string) => sim.log.callsTo(path).map((c) => c.body);
 
-let fetches: MockInstance<typeof fetch>;
-
 /** Every platform call made so far answered and handled: fake time must not run past an answer still on its way. */
-async function answersIn(): Promise<void> {
-  await Promise.allSettled(fetches.mock.results.map((result) => result.value));
-  await settle();
-}
+let answersIn: () => Promise<void>;
 
 beforeEach(async () => {
   sim = await signedInSim();
   realtime = await handFedChannel();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  fetches = vi.spyOn(globalThis, 'fetch');
+  answersIn = watchAnswers();
 });
 
 afterEach(async () => {

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
-import { createWebHttp } from '@/platform/adapters/web/http';
-import type { HttpPort } from '@/platform/ports';
 import { configureSettings } from '@/settings';
 import { store } from '@/state/store';
 import { getApp } from '@/state/globalData';
-import { mountApp, settle, type MountedApp } from '@/test/app';
+import { mountApp, settle, type MountedApp, watchAnswers } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { closeChannel } from '@/utils/ws';
 import { signOut } from '@/state/session';
@@ -13,19 +11,7 @@ import { start, type SimServer } from '../../../sim/server';
 
 let sim: SimServer;
 let app: MountedApp;
-let inFlight: Set<Promise<unknown>>;
-
-/** The real HTTP adapter, keeping the calls not yet answered. */
-function trackedHttp(): HttpPort {
-  const http = createWebHttp();
-  const track = <T>(call: Promise<T>): Promise<T> => {
-    inFlight.add(call);
-    const done = () => void inFlight.delete(call);
-    call.then(done, done);
-    return call;
-  };
-  return { request: (request) => track(http.request(request)), upload: (request) => track(http.upload(request)) };
-}
+let answersIn: () => Promise<void>;
 
 async function openLogin(): Promise<void> {
   app = await mountApp('subPageA/login/login');
@@ -53,14 +39,12 @@ beforeEach(async () => {
   sim = await start();
   configureSettings({ platformUrl: sim.url, realtimeUrl: sim.realtimeUrl });
   getApp().globalData.role = 0;
-  inFlight = new Set();
-  installPlatform({ http: trackedHttp() });
+  answersIn = watchAnswers();
 });
 
 afterEach(async () => {
   // The role is asked for beside the sign-in: its answer must not land in the next test's store.
-  while (inFlight.size) await Promise.allSettled([...inFlight]);
-  await settle();
+  await answersIn();
   closeChannel();
   app?.unmount();
   await sim.close();
