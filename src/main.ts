@@ -21,12 +21,12 @@ import { typefaceLoaders } from '@/app/typefaces';
 import { setPageBanner } from '@/platform/runtime/banner';
 import { loadAllFrameParts } from '@/platform/runtime/frameParts';
 import { kitWarmups } from '@/platform/runtime/warmKit';
+import { nextTask } from '@/platform/tasks';
 
 // The stored theme before anything draws, so no page flashes in the other one.
 initTheme();
 installPlatform(createPlatform(settings));
 launch();
-resumeStoredSession();
 setPageBanner(ConnectionBar);
 
 const runtime = new PageRuntime(appDefinition);
@@ -37,6 +37,8 @@ attachBrowserHistory(runtime);
 // comes inside the entry rather than as half a dozen small files right after it.
 const app = createApp({ render: () => h(AppShell, { runtime }) }).component('VanButton', Button);
 app.mount('#app');
+// The resumed session's channel opens in a task of its own, after the shell's first drawing.
+void nextTask().then(() => resumeStoredSession());
 
 // The login page opens on a closed session: a dialog the closed pages left up goes with them.
 watch(

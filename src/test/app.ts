@@ -60,8 +60,9 @@ export interface MountedApp {
 }
 
 /** The real shell and runtime over the given pages, started at `url`. */
-export async function mountApp(url: string, definition: AppDefinition = appDefinition): Promise<MountedApp> {
-  const runtime = new PageRuntime(definition);
+export async function mountApp(url: string, definition: AppDefinition = appDefinition, yieldToMain = () => Promise.resolve()): Promise<MountedApp> {
+  // Tests step through with microtasks: by default the runtime's task boundaries are microtask ones here.
+  const runtime = new PageRuntime(definition, yieldToMain);
   setActiveRuntime(runtime);
   const wrapper = mount(AppShell, { props: { runtime }, attachTo: document.body });
   await runtime.reLaunch(url);

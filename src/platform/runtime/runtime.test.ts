@@ -57,6 +57,35 @@ describe('page events', () => {
     }
   });
 
+  it('draws a page in one task and starts it in the next; a page closed before its start gets neither load nor unload', async () => {
+    const events: string[] = [];
+    // Task boundaries the test ends one at a time.
+    const boundaries: Array<() => void> = [];
+    const endTask = async () => {
+      await until(() => expect(boundaries.length).toBeGreaterThan(0));
+      boundaries.shift()!();
+      await settle();
+    };
+    const started = mountApp('tab/a', definition(events), () => new Promise<void>((resolve) => boundaries.push(resolve)));
+    await endTask(); // the tab's code is in: it is drawn
+    await started;
+    expect(document.querySelector('section[data-page="tab/a"]')).not.toBeNull();
+    expect(events).toEqual([]);
+    await endTask(); // the next task starts it
+    expect(events).toEqual(['tab/a:load', 'tab/a:show']);
+    app = await started;
+
+    events.length = 0;
+    const opened = app.runtime.navigateTo('page/x');
+    await endTask();
+    await opened;
+    expect(document.querySelector('section[data-page="page/x"]')).not.toBeNull();
+    await app.runtime.navigateBack();
+    await endTask();
+    await settle();
+    expect(events).toEqual(['tab/a:hide', 'tab/a:show']);
+  });
+
   it('loads a tab page once and afterwards only shows and hides it', async () => {
     const events: string[] = [];
     const { runtime } = await start(events);

@@ -2,6 +2,7 @@ import { markRaw, reactive, shallowRef, type Component } from 'vue';
 import { EventChannel } from './eventChannel';
 import { splitUrl, type PageQuery } from './query';
 import { loadFrameParts } from './frameParts';
+import { nextTask } from '@/platform/tasks';
 
 export interface PageDefinition {
   path: string;
@@ -140,7 +141,14 @@ export class PageRuntime {
   private readonly firstAttached: Promise<void>;
   private resolveFirstAttached!: () => void;
 
-  constructor(readonly app: AppDefinition) {
+  /**
+   * `yieldToMain` ends the current task: a page is evaluated, drawn and started (its loads, its show)
+   * in tasks of their own, so that no open holds the main thread for long.
+   */
+  constructor(
+    readonly app: AppDefinition,
+    private readonly yieldToMain: () => Promise<void> = nextTask,
+  ) {
     for (const def of app.pages) {
       // The app's idle-time loading calls the same loaders, so what it loads is kept for the taps.
       def.component = keepLoaded(def.component);
@@ -264,8 +272,12 @@ export class PageRuntime {
 
   // Page events, called by the page frame.
 
-  /** The page's component has drawn: load, then show if it is (still) at the front. */
+  /** The page's component has drawn: in the next task, load, then show if it is (still) at the front. */
   attached(page: PageInstance): void {
+    void this.yieldToMain().then(() => this.begin(page));
+  }
+
+  private begin(page: PageInstance): void {
     if (page.mounted || page.unloaded) return;
     page.mounted = true;
     page.loaded = true;
@@ -336,6 +348,8 @@ export class PageRuntime {
     if (!def) throw fail(`${kind}:fail page "${path}" is not found`);
     const isTab = this.isTabPath(path);
     const [loaded] = await Promise.all([def.component(), loadFrameParts({ tabBar: isTab, pullDown: !!def.pullDown, titleBar: !def.ownHeader })]);
+    // The page's code was evaluated in the task now ending; drawing it gets a task of its own.
+    await this.yieldToMain();
     const component = 'default' in loaded ? (loaded.default as Component) : loaded;
     return new PageInstance(def, query, url.startsWith('/') ? url.slice(1) : url, isTab, markRaw(component));
   }
