@@ -88,7 +88,7 @@ test.describe('charging piles', () => {
     await expect(field(page, 'plat_ip')).toHaveValue('127.000.000.001');
     await shot('platform parameters');
 
-    await paramsPage(page).locator('.van-tab', { hasText: '安全参数' }).click();
+    await paramsPage(page).getByRole('tab', { name: '安全参数' }).click();
     await expect(field(page, 'max_voltage')).toHaveValue('264');
     await expect(field(page, 'elec_compen')).toHaveValue('5%');
     await field(page, 'max_voltage').fill('250');
@@ -98,7 +98,7 @@ test.describe('charging piles', () => {
     await expect(paramsPage(page).locator('[data-test="group-state"]')).toHaveText('设备已确认配置');
     await shot('safety limits written');
 
-    await paramsPage(page).locator('.van-tab', { hasText: '功能项参数' }).click();
+    await paramsPage(page).getByRole('tab', { name: '功能项参数' }).click();
     await expect(paramsPage(page).locator('[data-test="group-state"]')).toHaveText('已读取设备参数');
     const lte = paramsPage(page).locator('[data-key="LTE"] .van-switch');
     await expect(lte).toHaveClass(/van-switch--on/);
@@ -115,9 +115,9 @@ test.describe('charging piles', () => {
     await page.goBack();
     await expect(scanPage(page)).toBeVisible();
     await openPile(page);
-    await paramsPage(page).locator('.van-tab', { hasText: '安全参数' }).click();
+    await paramsPage(page).getByRole('tab', { name: '安全参数' }).click();
     await expect(field(page, 'max_voltage')).toHaveValue('250');
-    await paramsPage(page).locator('.van-tab', { hasText: '功能项参数' }).click();
+    await paramsPage(page).getByRole('tab', { name: '功能项参数' }).click();
     await expect(paramsPage(page).locator('[data-test="group-state"]')).toHaveText('已读取设备参数');
     await expect(paramsPage(page).locator('[data-key="LTE"] .van-switch')).not.toHaveClass(/van-switch--on/);
     await shot('read back');
@@ -128,7 +128,7 @@ test.describe('charging piles', () => {
     await openScan(page, appUrl);
     await search(page);
     await openPile(page);
-    await paramsPage(page).locator('.van-tab', { hasText: '安全参数' }).click();
+    await paramsPage(page).getByRole('tab', { name: '安全参数' }).click();
     await expect(field(page, 'min_voltage')).toHaveValue('176');
     await field(page, 'min_voltage').fill('110');
     await field(page, 'min_voltage').blur();

@@ -45,7 +45,7 @@ async function type(key: string, value: string): Promise<void> {
 }
 
 async function openTab(index: number): Promise<void> {
-  await tap(frame().querySelectorAll<HTMLElement>('.van-tab')[index]);
+  await tap(frame().querySelectorAll<HTMLElement>('[role="tab"]')[index]);
   await advance(600);
 }
 
