@@ -1,5 +1,6 @@
 // The Bluetooth Low Energy central port, written from what the charging pile pages use.
-// Adapters: `dev` (simulated piles through the development platform's bridge), a phone shell's plugin later.
+// Adapters: `dev` (simulated piles through the development platform's bridge), `native` (the phone shell's
+// BLE plugin), `web` (Web Bluetooth, where the browser has it).
 // Every UUID the port hands out is upper case, whatever the stack reports.
 
 /** 10001: the adapter is off or missing; 10002: no such device; others as the stack says. */
@@ -53,7 +54,17 @@ export interface BleConnectionChange {
 /** Stops a listener. */
 export type BleUnlisten = () => void;
 
+/**
+ * How this central finds devices:
+ * - `scan`: discovery reports every advertising device that matches the filter (phone, bridge);
+ * - `chooser`: discovery opens the browser's own device chooser and reports the one device picked;
+ * - `none`: this runtime has no Bluetooth at all.
+ */
+export type BleDiscoveryKind = 'scan' | 'chooser' | 'none';
+
 export interface BlePort {
+  /** Missing means `scan`. */
+  readonly discovery?: BleDiscoveryKind;
   /** Whether every named runtime permission is held; rejects where the system has no such permissions. */
   checkPermissions(names: string[]): Promise<boolean>;
   /** Asks the user for them; resolves once asked (not granted), rejects when asking is impossible. */

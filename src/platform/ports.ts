@@ -166,6 +166,8 @@ export interface AlbumPort {
 }
 
 export interface WechatPort {
+  /** False where no WeChat app can be asked (a browser, the shell without a WeChat SDK). Missing means true. */
+  readonly available?: boolean;
   /** A one-time sign-in code; rejects with a TransportFailure. */
   login(): Promise<{ code: string }>;
 }

@@ -1,5 +1,6 @@
 // The UDP port: one socket that sends a datagram (a discovery broadcast) and collects the answers.
-// Adapters: `dev` (the development platform's bridge to simulated cards), a phone shell's plugin later.
+// Adapters: `dev` (the development platform's bridge to simulated cards), `native` (the phone shell's own
+// socket plugin), `web` (none: a browser page cannot send UDP).
 
 /** One received datagram, as the socket reports it. */
 export interface UdpItem {
@@ -32,6 +33,8 @@ export interface UdpSendOptions {
 }
 
 export interface UdpPort {
+  /** False where no datagram can leave (a plain browser): the card tool then says what to use instead. Missing means true. */
+  readonly available?: boolean;
   /** Exactly one of the three callbacks is called for each send. */
   send(options: UdpSendOptions): void;
 }

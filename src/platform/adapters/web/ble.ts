@@ -6,6 +6,7 @@ export function createWebBle(): BlePort {
   const noPermissions = () => Promise.reject({ errMsg: 'runtime permissions are not supported in this browser' });
   const quiet = () => () => undefined;
   return {
+    discovery: 'none',
     checkPermissions: noPermissions,
     requestPermissions: noPermissions,
     openAdapter: unavailable,
