@@ -13,6 +13,8 @@ export interface Settings {
   cardAccessAddr: string;
   /** Default `plat_ip` of the charging pile screen: dotted, three digits a group, as piles store it. */
   pilePlatIp: string;
+  /** The charging pile's own GATT service; a browser's chooser must name it to let the app reach it. */
+  pileServiceUuid: string;
   /** Where discovery broadcasts go, and on which port. */
   udpBroadcastAddr: string;
   udpPort: number;
@@ -36,6 +38,7 @@ export const settings: Settings = {
   realtimeUrl: read('VELTRO_REALTIME_URL', ''),
   cardAccessAddr: read('VELTRO_CARD_ACCESS_ADDR', '127.0.0.1:8088'),
   pilePlatIp: read('VELTRO_PILE_PLAT_IP', '127.000.000.001'),
+  pileServiceUuid: read('VELTRO_PILE_SERVICE_UUID', '0783B03E-8535-B5A0-7140-A304D2495CB7'),
   udpBroadcastAddr: read('VELTRO_UDP_BROADCAST_ADDR', '255.255.255.255'),
   udpPort: Number(read('VELTRO_UDP_PORT', '22222')),
   mapTileUrl: read('VELTRO_MAP_TILE_URL', ''),
