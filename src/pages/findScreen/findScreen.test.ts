@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import type { UdpItem, UdpSendOptions } from '@/platform/udp';
+import { createWebUdp } from '@/platform/adapters/web/udp';
 import { mountApp, settle, type MountedApp } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { cardEntries } from '@/records/card';
@@ -12,6 +13,7 @@ let sends: UdpSendOptions[];
 const frame = () => app!.front();
 const entries = () => [...frame().querySelectorAll<HTMLElement>('.card-entry')];
 const scanButton = () => frame().querySelector<HTMLButtonElement>('.find-screen__scan');
+const rescanButton = () => frame().querySelector<HTMLButtonElement>('.find-screen__rescan');
 
 function datagram(record: Record<string, unknown> | string, host: string): UdpItem {
   return { msg: typeof record === 'string' ? record : JSON.stringify(record), host, address: host, port: 22222, size: 10 };
@@ -45,7 +47,7 @@ describe('scanning', () => {
     expect(testPlatform.ui.loadings).toEqual([{ title: '扫描中...', mask: true }]);
   });
 
-  it('lists every card once per address, in order of arrival, and shows no scan button then', async () => {
+  it('lists every card once per address, in order of arrival, with a rescan above them', async () => {
     const a = { cardId: 'A1', name: '东门主屏', androidWidth: 256, androidHeight: 128, brightness: 200, id: 'd1', starterPort: 8090 };
     const options = await scan();
     options.onceReceive!([datagram(a, '127.0.0.2'), datagram(a, '127.0.0.2'), datagram({ cardId: 'B2' }, '127.0.0.3'), datagram(a, '127.0.0.9')]);
@@ -54,7 +56,34 @@ describe('scanning', () => {
     expect(entries().map((e) => e.querySelector('.card-entry__host')!.textContent)).toEqual(['IP地址：127.0.0.2', 'IP地址：127.0.0.3', 'IP地址：127.0.0.9']);
     expect(entries()[0].querySelector('.card-entry__id')!.textContent).toBe('卡序列号：A1');
     expect(scanButton()).toBeNull();
+    expect(rescanButton()!.textContent?.trim()).toBe('重新扫描');
+    expect(frame().querySelector('.find-screen__count')!.textContent).toBe('找到 3 张控制卡');
     expect(testPlatform.log.having('原始数据：')).toHaveLength(1);
+  });
+
+  it('a rescan from the list broadcasts again and its answers replace the list', async () => {
+    (await scan()).onceReceive!([datagram({ cardId: 'A1' }, '127.0.0.2'), datagram({ cardId: 'B2' }, '127.0.0.3')]);
+    await settle();
+    entries()[0].querySelector<HTMLElement>('.card-entry__head')!.click();
+    rescanButton()!.click();
+    await settle();
+    expect(sends).toHaveLength(2);
+    expect(sends[1]).toMatchObject({ host: '255.255.255.255', port: 22222, msg: '{"action":"getInfo"}' });
+    expect(testPlatform.ui.loading).toBe('扫描中...');
+    // While it runs the button takes no second tap.
+    expect(rescanButton()!.disabled).toBe(true);
+    sends[1].onceReceive!([datagram({ cardId: 'C3' }, '127.0.0.4')]);
+    await settle();
+    expect(entries().map((e) => e.getAttribute('data-host'))).toEqual(['127.0.0.4']);
+    expect(entries()[0].querySelector('.card-entry__details')).toBeNull();
+    // A rescan that hears nothing is the empty page again, with its own "重新扫描".
+    rescanButton()!.click();
+    await settle();
+    sends[2].onceReceiveTimeout!();
+    await settle();
+    expect(entries()).toHaveLength(0);
+    expect(rescanButton()).toBeNull();
+    expect(scanButton()!.textContent?.trim()).toBe('重新扫描');
   });
 
   it('a single datagram counts as a list of one; a record that is not JSON still gives an entry', async () => {
@@ -85,6 +114,22 @@ describe('scanning', () => {
     expect(scanButton()!.textContent?.trim()).toBe('重新扫描');
   });
 
+  it.each([
+    ['udp:fail Network is unreachable', '扫描失败：网络不通，请确认手机已连上控制卡所在的网络'],
+    ['udp:fail sendto failed: EACCES (Permission denied)', '扫描失败：没有使用本地网络的权限，请在手机设置中允许'],
+    ['udp:fail no answer from the socket in time: timeout', '扫描失败：没有按时得到应答，请稍后重试'],
+    ['udp:fail bind failed: EADDRINUSE', '扫描失败：本机端口被占用，请稍后重试'],
+    ['udp:fail ENOBUFS', '扫描失败'],
+  ])('a scan that fails with "%s" says "%s", on the page too until the next scan', async (errMsg, text) => {
+    (await scan()).onError!({ errMsg });
+    await settle();
+    expect(testPlatform.ui.titles()).toEqual([text]);
+    expect(frame().querySelector('[data-test="scan-failure"]')!.textContent).toBe(text);
+    expect(frame().textContent).not.toMatch(/[A-Za-z]{3,}/);
+    await scan();
+    expect(frame().querySelector('[data-test="scan-failure"]')).toBeNull();
+  });
+
   it('an error before any time-out leaves "开始扫描"', async () => {
     (await scan()).onError!({ errMsg: 'udp:fail' });
     await settle();
@@ -97,6 +142,34 @@ describe('scanning', () => {
     scanButton()!.click();
     await settle();
     expect(sends).toHaveLength(1);
+  });
+});
+
+describe('in a browser, where no datagram can leave', () => {
+  let tried: UdpSendOptions[];
+
+  beforeEach(async () => {
+    app?.unmount();
+    tried = [];
+    const web = createWebUdp();
+    installPlatform({ udp: { available: web.available, send: (options) => (tried.push(options), web.send(options)) } });
+    app = await mountApp('pages/findScreen/findScreen');
+  });
+
+  it('says before any scan that only the phone app reaches the cards, and does not try', async () => {
+    const notice = frame().querySelector('[data-test="no-udp"]')!;
+    expect(notice.textContent).toContain('浏览器中无法查找控制卡');
+    expect(notice.textContent).toContain('只能在 Veltro 手机应用中查找和设置');
+    expect(notice.textContent).toContain('浏览器网页不能发送查找广播，也读不到控制卡的应答');
+    expect(scanButton()!.textContent?.trim()).toBe('开始扫描');
+    expect(scanButton()!.disabled).toBe(true);
+    expect(frame().querySelector('.van-empty')).toBeNull();
+    scanButton()!.click();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await settle();
+    expect(tried).toEqual([]);
+    expect(testPlatform.ui.loadings).toEqual([]);
+    expect(testPlatform.ui.titles()).not.toContain('扫描失败');
   });
 });
 

@@ -1,14 +1,21 @@
 // The discovery page: one UDP broadcast, every card that answers in the window, one entry per
 // card and address. The page never scans by itself; each opening starts with an empty list.
+// Where no datagram can leave (a plain browser) it says so before any scan and does not try.
 import { reactive, toRaw } from 'vue';
 import { platform } from '@/platform';
 import { navigateTo } from '@/platform/nav';
 import { settings } from '@/settings';
 import { cardEntries, type CardEntry } from '@/records/card';
+import { scanFailureText } from './scanFailure';
 
 export const DISCOVERY_REQUEST = JSON.stringify({ action: 'getInfo' });
 export const RECEIVE_TIMEOUT_MS = 3000;
 export const CARD_MENU = '/LED_subPage/ScreenOperation/ScreenOperation';
+
+/** Shown where the UDP port cannot send: in a plain browser page. */
+export const NO_UDP_TITLE = '浏览器中无法查找控制卡';
+export const NO_UDP_TEXT = '局域网内的屏幕控制卡只能在 Veltro 手机应用中查找和设置：浏览器网页不能发送查找广播，也读不到控制卡的应答。';
+export const NO_UDP_TOAST = '请在 Veltro 手机应用中扫描';
 
 export interface DetailPair {
   label: string;
@@ -40,6 +47,10 @@ export function createFindScreen() {
     controlCardList: [] as CardEntry[],
     showBut: false,
     scanning: false,
+    /** False where this platform cannot broadcast at all. */
+    canScan: platform.udp.available !== false,
+    /** Why the last scan failed, shown on the page until the next one; '' when it did not. */
+    failure: '',
   });
   const log = (...parts: unknown[]) => platform.log.log(...parts);
 
@@ -51,7 +62,12 @@ export function createFindScreen() {
 
   function scan(): void {
     if (state.scanning) return;
+    if (!state.canScan) {
+      void platform.ui.showToast({ title: NO_UDP_TOAST, icon: 'none' });
+      return;
+    }
     state.scanning = true;
+    state.failure = '';
     platform.ui.showLoading({ title: '扫描中...', mask: true });
     platform.udp.send({
       host: state.broadcastHost,
@@ -67,7 +83,8 @@ export function createFindScreen() {
       onError(error) {
         finish([]);
         log('扫描失败：', error);
-        void platform.ui.showToast({ title: '扫描失败', icon: 'none' });
+        state.failure = scanFailureText(error);
+        void platform.ui.showToast({ title: state.failure, icon: 'none' });
       },
       onceReceiveTimeout() {
         state.showBut = true;
