@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createDevWechat } from '@/platform/adapters/dev/wechat';
+import { createWebWechat } from '@/platform/adapters/web/wechat';
 import { configureSettings } from '@/settings';
 import { store } from '@/state/store';
 import { mountApp, settle, type MountedApp } from '@/test/app';
@@ -83,11 +84,16 @@ describe('binding', () => {
     expect(sim.log.requests).toEqual([]);
   });
 
-  it('sends nothing and shows nothing when WeChat sign-in fails', async () => {
-    installPlatform({ wechat: { login: () => Promise.reject({ errMsg: 'login:fail' }) } });
+  it('says so and sends nothing when the WeChat sign-in fails; a later tap tries again', async () => {
+    let asked = 0;
+    installPlatform({ wechat: { login: () => (asked++, Promise.reject({ errMsg: 'login:fail' })) } });
     await fillAndTap('operator', 'operator123');
     expect(sim.log.requests).toEqual([]);
-    expect(testPlatform.ui.toasts).toEqual([]);
+    expect(testPlatform.ui.toasts).toEqual([expect.objectContaining({ title: '微信登录失败，请重试', icon: 'error' })]);
+    expect(testPlatform.log.having('微信登录失败：')).toHaveLength(1);
+    expect(app.front().querySelector('[data-test="no-wechat"]')).toBeNull();
+    await fillAndTap('operator', 'operator123');
+    expect(asked).toBe(2);
   });
 
   it('leaves the page as it was after a failed call, so the user may tap again', async () => {
@@ -97,6 +103,26 @@ describe('binding', () => {
     await settle();
     expect(testPlatform.ui.toasts).toEqual([]);
     expect(app.runtime.top?.path).toBe('subPageA/bind/bind');
+  });
+
+  it.each([
+    { name: 'a browser', wechat: () => createWebWechat() },
+    { name: 'the phone shell without a WeChat SDK', wechat: () => ({ available: false, login: () => Promise.resolve({ code: 'never-asked' }) }) },
+  ])('in $name the page says binding is not possible here, and a tap says it again', async ({ wechat }) => {
+    app.unmount();
+    const port = wechat();
+    const login = vi.spyOn(port, 'login');
+    installPlatform({ wechat: port });
+    app = await mountApp('subPageA/bind/bind');
+    expect(app.front().querySelector('[data-test="no-wechat"]')!.textContent).toContain('当前环境不支持微信绑定');
+    await fillAndTap('operator', 'operator123');
+    expect(testPlatform.ui.toasts).toEqual([expect.objectContaining({ title: '当前环境不支持微信绑定', icon: 'none' })]);
+    expect(login).not.toHaveBeenCalled();
+    expect(sim.log.requests).toEqual([]);
+    expect(app.runtime.top?.path).toBe('subPageA/bind/bind');
+    // With empty fields it still names what is missing here, not the fields.
+    await fillAndTap('', '');
+    expect(testPlatform.ui.titles()).toEqual(['当前环境不支持微信绑定', '当前环境不支持微信绑定']);
   });
 
   it('"暂不绑定" restarts at the login page', async () => {
