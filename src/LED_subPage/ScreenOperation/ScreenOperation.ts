@@ -1,8 +1,10 @@
 // The card menu: one card from the discovery page and nine tiles, each opening the settings screen
-// on one section. The menu itself sends nothing to the card.
+// on one section. The menu itself sends nothing to the card. Opened without a card (a reload, a
+// link), it has nothing to work on and sends the user back to scan.
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { navigateTo } from '@/platform/nav';
+import { nextTask } from '@/platform/tasks';
 import { isRecord, type CardEntry, type DiscoveryRecord } from '@/records/card';
 
 export const SETTINGS_PAGE = '/LED_subPage/operations/operations';
@@ -28,6 +30,8 @@ export const TILES: Tile[] = [
 export function createCardMenu() {
   const state = reactive({
     received: false,
+    /** The page was loaded and no card came with it. */
+    missing: false,
     currentCard: null as CardEntry | null,
     currentCardMsgObj: {} as DiscoveryRecord,
     currentCardHost: '',
@@ -39,6 +43,17 @@ export function createCardMenu() {
     state.currentCardMsgObj = cardData && isRecord(cardData.msgObj) ? (cardData.msgObj as DiscoveryRecord) : {};
     state.currentCardHost = cardData && typeof cardData.host === 'string' ? cardData.host : '';
     state.received = true;
+    state.missing = false;
+  }
+
+  /**
+   * Called once the page has loaded. The opener hands its card over right after the opening, before
+   * the page loads; a page that still has none a task later was not opened from a scan.
+   */
+  async function expectCard(): Promise<void> {
+    if (state.received) return;
+    await nextTask();
+    if (!state.received) state.missing = true;
   }
 
   async function open(tile: Tile): Promise<void> {
@@ -55,5 +70,5 @@ export function createCardMenu() {
     }
   }
 
-  return { state, accept, open };
+  return { state, accept, expectCard, open };
 }

@@ -303,12 +303,18 @@ describe('time', () => {
 });
 
 describe('server', () => {
-  it('the platform’s own address shows as "云台服务", which cannot be saved', async () => {
+  it('the platform’s own address shows as "云台服务" and saves as the address it stands for', async () => {
     await open('serverSetting');
     expect(frame().querySelector<HTMLInputElement>('input[name="server"]')!.value).toBe('云台服务');
-    await tap(button('保存设置'));
-    expect(lastToast()).toMatchObject({ title: '服务器地址格式错误（支持IP/域名+端口）', duration: 3000 });
-    expect(received('SetOnlineAddr')).toEqual([]);
+    // Only the company id changes; the label, with blanks around it, goes as the platform's address.
+    await type('server', ' 云台服务 ');
+    await type('companyId', 'veltro-east');
+    await tapAndWait('保存设置');
+    expect(received('SetOnlineAddr')).toEqual([expect.objectContaining({ server: '127.0.0.1:8088', 'vlt-app': 'veltro-east' })]);
+    expect(lastToast()).toMatchObject({ title: '服务器设置成功', icon: 'success' });
+    expect(testPlatform.log.having('请求参数：')[0]).toEqual(['请求参数：', { server: '127.0.0.1:8088', companuID: 'veltro-east' }]);
+    expect(simCard().server).toBe('127.0.0.1:8088');
+    expect(simCard().companyId).toBe('veltro-east');
   });
 
   it('an address is sent trimmed with the company id as vlt-app; bad ones never leave', async () => {
@@ -329,6 +335,121 @@ describe('server', () => {
     await tapAndWait('保存设置');
     expect(received('SetOnlineAddr', '127.0.0.3')[0]).toMatchObject({ server: 'led.example.cn:9000', 'vlt-app': 'c-77' });
     expect(lastToast()).toMatchObject({ title: '服务器设置成功', icon: 'success' });
+  });
+});
+
+describe('a section whose read failed', () => {
+  interface Case {
+    name: string;
+    section: string;
+    read: string;
+    /** What the user sets; afterwards the save may go. */
+    set: () => Promise<void>;
+    save: string;
+    sent: [string, Record<string, unknown>];
+  }
+  const cases: Case[] = [
+    {
+      name: 'server',
+      section: 'serverSetting',
+      read: 'GetOnlineAddr',
+      set: async () => {
+        await type('server', '10.20.0.5:9000');
+        await type('companyId', 'c-9');
+      },
+      save: '保存设置',
+      sent: ['SetOnlineAddr', { server: '10.20.0.5:9000', 'vlt-app': 'c-9' }],
+    },
+    {
+      name: 'screen size (from the scan until typed)',
+      section: 'basicSettings',
+      read: 'GetScreenSize',
+      set: () => type('width', '320'),
+      save: '保存设置',
+      sent: ['SetScreenSize', { width: 320, height: 128 }],
+    },
+    {
+      name: 'Ethernet',
+      section: 'networkSetting',
+      read: 'GetEthernet',
+      set: async () => {
+        await tap(section().querySelector<HTMLElement>('[data-test="dhcp"]')!);
+        await type('ip', '192.168.8.200');
+        await type('netMask', '255.255.255.0');
+        await type('gateWay', '192.168.8.1');
+        await type('dns', '192.168.8.1');
+      },
+      save: '保存以太网配置',
+      sent: ['SetEthernet', { dhcp: false, ip: '192.168.8.200', netMask: '255.255.255.0', gateWay: '192.168.8.1', dns: '192.168.8.1' }],
+    },
+  ];
+
+  it.each(cases)('$name: saved once set, after a confirmation; cancel sends nothing', async ({ section: name, read, set, save, sent: [type, fields] }) => {
+    simCard().fault(read, { kind: 'refuse', error: '设备忙' });
+    await open(name);
+    expect(button(save).disabled).toBe(true);
+    await set();
+    expect(button(save).disabled).toBe(false);
+    testPlatform.ui.modalAnswers.push({ confirm: false, cancel: true });
+    await tap(button(save));
+    await settle();
+    expect(testPlatform.ui.modals.at(-1)).toMatchObject({ title: '未能读取当前设置', content: '未能读取控制卡的当前设置，无法确认它现在的数值。仍要用你设置的数值保存吗？' });
+    expect(received(type)).toEqual([]);
+    expect(testPlatform.ui.loadings).toEqual([]);
+    await tap(button(save));
+    await until(() => expect(received(type)).toHaveLength(1));
+    expect(received(type)[0]).toMatchObject(fields);
+    expect(testPlatform.ui.modals).toHaveLength(2);
+  });
+
+  it('values set back to what stood in are not the user’s: the save is off again', async () => {
+    simCard().fault('GetOnlineAddr', { kind: 'refuse' });
+    await open('serverSetting');
+    await type('companyId', 'c-9');
+    expect(button('保存设置').disabled).toBe(false);
+    await type('companyId', '');
+    expect(button('保存设置').disabled).toBe(true);
+  });
+
+  it('a retry that fails again keeps what the user typed; one that succeeds shows the card’s and needs no confirmation', async () => {
+    simCard().fault('GetScreenSize', { kind: 'refuse', error: '设备忙' }, 2);
+    await open('basicSettings');
+    expect(frame().querySelector<HTMLInputElement>('input[name="width"]')!.value).toBe('256');
+    await type('width', '300');
+    await tap(button('重试'));
+    await until(() => expect(received('GetScreenSize')).toHaveLength(2));
+    await until(() => expect(button('重试').disabled).toBe(false));
+    expect(frame().querySelector<HTMLInputElement>('input[name="width"]')!.value).toBe('300');
+    expect(button('保存设置').disabled).toBe(false);
+    await tap(button('重试'));
+    await until(() => expect(received('GetScreenSize')).toHaveLength(3));
+    await until(() => expect(frame().querySelector('.card-settings')!.getAttribute('data-busy')).toBe('false'));
+    expect(frame().querySelector('[data-test="unread"]')).toBeNull();
+    expect(frame().querySelector<HTMLInputElement>('input[name="width"]')!.value).toBe('256');
+    await tapAndWait('保存设置');
+    expect(testPlatform.ui.modals).toEqual([]);
+    expect(lastToast()?.title).toBe('基本设置保存成功');
+  });
+
+  it('the screen switch, its state unread, asks before it switches', async () => {
+    simCard().fault('IsScreenOn', { kind: 'timeout' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const opening = openSection(cardEntry(fleet, HOST), 'screenSwitch').then((opened) => (app = opened));
+    await until(() => expect(received('IsScreenOn')).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(15000);
+    await opening;
+    vi.useRealTimers();
+    expect(titles()).toContain('初始化失败：网络错误，请检查设备连接');
+    const toggle = section().querySelector<HTMLElement>('[data-test="screen-switch"]')!;
+    testPlatform.ui.modalAnswers.push({ confirm: false, cancel: true });
+    await tap(toggle);
+    await settle();
+    expect(testPlatform.ui.modals).toHaveLength(1);
+    expect(received('SetScreenOn')).toEqual([]);
+    expect(section().querySelector('[data-test="screen-word"]')!.textContent).toBe('开启');
+    await tap(toggle);
+    await until(() => expect(titles()).toContain('屏幕已关闭'));
+    expect(received('SetScreenOn')[0]).toMatchObject({ on: false });
   });
 });
 

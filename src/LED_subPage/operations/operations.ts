@@ -1,10 +1,12 @@
 // The card settings screen: one section of one card's settings, read from and written to the card
 // directly. Controls stay disabled while any request to the card is in flight, and a section whose
-// read failed says so and offers a retry; its save stays off until a read has succeeded, so a
-// stand-in value never overwrites the card's own.
+// read failed says so and offers a retry. Its save stays off until a read has succeeded or the user
+// has set the values that read would have filled, and then asks first: a stand-in value never
+// overwrites the card's own unseen.
 import { computed, reactive } from 'vue';
 import { platform } from '@/platform';
 import { navigateBack } from '@/platform/nav';
+import { nextTask } from '@/platform/tasks';
 import { settings } from '@/settings';
 import { firstSchedule, isRecord, type DiscoveryRecord, type EthernetConfig, type NetworkMode, type ScreenTask, type WifiConnectState, type WifiNetwork } from '@/records/card';
 import { BAD_FORMAT, CardError, DEFAULT_TIMEZONE, card, cardFailureText, type CardRead, type CardTarget } from '@/utils/cardApi';
@@ -44,6 +46,9 @@ export const SECTION_READS: Record<string, string[]> = {
 };
 
 export type ReadState = 'loading' | 'ok' | 'failed';
+
+export const UNREAD_TITLE = '未能读取当前设置';
+export const UNREAD_CONFIRM = '未能读取控制卡的当前设置，无法确认它现在的数值。仍要用你设置的数值保存吗？';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -91,6 +96,8 @@ const BASE64 = /^[A-Za-z0-9+/=]+$/;
 export function createCardSettings() {
   const state = reactive({
     received: false,
+    /** The page was loaded and no card came with it. */
+    missing: false,
     /** The section's first load has answered (until then nothing on it is the card's). */
     loadedOnce: false,
     currentCardHost: '',
@@ -101,6 +108,8 @@ export function createCardSettings() {
     readError: '',
     /** The shown values came from the discovery record, not from the card just now. */
     fromDiscovery: false,
+    /** For each failed read, what its fields held when it failed (as JSON): the user has set them once they differ. */
+    standIns: {} as Record<string, string>,
 
     brightness: 255,
     volume: 15,
@@ -145,6 +154,24 @@ export function createCardSettings() {
   const readOk = (...names: string[]) => names.every((name) => state.reads[name] === 'ok');
   const failedReads = computed(() => Object.entries(state.reads).filter(([, s]) => s === 'failed').map(([name]) => name));
 
+  /** The values each read fills in, which its section's save sends back. */
+  const readValues: Record<string, () => unknown> = {
+    GetBrightness: () => state.brightness,
+    GetVolume: () => state.volume,
+    GetCardAlias: () => state.deviceAlias,
+    GetScreenSize: () => [state.screenWidth, state.screenHeight],
+    GetTimingScreenTask: () => [state.switchOnTime, state.switchOffTime, state.selectedRepeatDays],
+    GetTimingReboot: () => state.restartTime,
+    GetTimezone: () => state.currentTimezone,
+    GetOnlineAddr: () => [state.server, state.companuID],
+    GetEthernet: () => state.ethernetConfig,
+  };
+  const valuesOf = (name: string) => JSON.stringify(readValues[name]?.() ?? null);
+  /** The user has changed what a failed read left in its fields. */
+  const setByUser = (name: string) => name in state.standIns && valuesOf(name) !== state.standIns[name];
+  /** The section may be saved: each read it depends on succeeded, or the user has set its values. */
+  const canSave = (...names: string[]) => names.every((name) => state.reads[name] === 'ok' || setByUser(name));
+
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let clock: ReturnType<typeof setInterval> | null = null;
 
@@ -169,6 +196,7 @@ export function createCardSettings() {
     const result = await reading;
     if (result.ok) {
       state.reads[name] = 'ok';
+      delete state.standIns[name];
       apply(result.value);
     } else {
       state.reads[name] = before === 'ok' ? 'ok' : 'failed';
@@ -177,16 +205,31 @@ export function createCardSettings() {
     return result;
   }
 
+  /** Values the user set after an earlier failure stay; the rest come from the scan. */
   function fallBackToDiscovery(): void {
     const r = state.currentCardMsgObj;
+    const standIn = (name: string) => state.reads[name] === 'failed' && !setByUser(name);
     state.fromDiscovery = true;
-    if (state.reads.GetBrightness === 'failed') state.brightness = r.brightness || 255;
-    if (state.reads.GetVolume === 'failed') state.volume = r.volume ?? 15;
-    if (state.reads.GetCardAlias === 'failed') state.deviceAlias = r.name ?? '';
-    if (state.reads.GetScreenSize === 'failed') {
+    if (standIn('GetBrightness')) state.brightness = r.brightness || 255;
+    if (standIn('GetVolume')) state.volume = r.volume ?? 15;
+    if (standIn('GetCardAlias')) state.deviceAlias = r.name ?? '';
+    if (standIn('GetScreenSize')) {
       state.screenWidth = r.androidWidth ? String(r.androidWidth) : '';
       state.screenHeight = r.androidHeight ? String(r.androidHeight) : '';
     }
+    for (const name of failedReads.value) if (!setByUser(name)) state.standIns[name] = valuesOf(name);
+  }
+
+  /**
+   * Before a save: true at once when every read behind it succeeded. Otherwise only values the user
+   * has set may go, and only once the user confirms that the card's own could not be read.
+   */
+  async function confirmUnread(...names: string[]): Promise<boolean> {
+    const unread = names.filter((name) => state.reads[name] !== 'ok');
+    if (unread.length === 0) return true;
+    if (!unread.every(setByUser)) return false;
+    const { confirm } = await ui.showModal({ title: UNREAD_TITLE, content: UNREAD_CONFIRM, confirmText: '仍然保存', cancelText: '取消' });
+    return confirm;
   }
 
   function applySchedule(screenTask: Record<string, unknown>): void {
@@ -260,7 +303,18 @@ export function createCardSettings() {
     state.currentCardMsgObj = isRecord(p.currentCardMsgObj) ? (p.currentCardMsgObj as DiscoveryRecord) : {};
     state.operateType = typeof p.operateType === 'string' ? p.operateType : '';
     state.received = true;
+    state.missing = false;
     void initFormData();
+  }
+
+  /**
+   * Called once the page has loaded. The card menu hands its card over right after the opening,
+   * before the page loads; a page that still has none a task later was not opened from the menu.
+   */
+  async function expectCard(): Promise<void> {
+    if (state.received) return;
+    await nextTask();
+    if (!state.received) state.missing = true;
   }
 
   function start(now: () => Date = () => new Date()): void {
@@ -295,13 +349,21 @@ export function createCardSettings() {
   }
   const prefixed = (prefix: string, duration?: number) => (text: string) => toast(`${prefix}${text}`, 'none', duration);
 
-  const saveBrightness = () => save('设置中...', () => card.setBrightness(target, state.brightness), '亮度设置成功', prefixed('设置失败：'));
-  const saveVolume = () => save('设置中...', () => card.setVolume(target, state.volume), '音量设置成功', prefixed('设置失败：'));
+  async function saveBrightness(): Promise<void> {
+    if (!(await confirmUnread('GetBrightness'))) return;
+    await save('设置中...', () => card.setBrightness(target, state.brightness), '亮度设置成功', prefixed('设置失败：'));
+  }
+
+  async function saveVolume(): Promise<void> {
+    if (!(await confirmUnread('GetVolume'))) return;
+    await save('设置中...', () => card.setVolume(target, state.volume), '音量设置成功', prefixed('设置失败：'));
+  }
 
   async function saveBasic(): Promise<void> {
     const width = Number(state.screenWidth);
     const height = Number(state.screenHeight);
     if (!state.screenWidth || !state.screenHeight || !width || !height) return toast('请输入完整的屏幕尺寸', 'none');
+    if (!(await confirmUnread('GetCardAlias', 'GetScreenSize'))) return;
     await save(
       '保存中...',
       async () => {
@@ -315,6 +377,11 @@ export function createCardSettings() {
 
   async function switchScreen(on: boolean): Promise<void> {
     const word = on ? '开启' : '关闭';
+    // A tap on the switch is the user's own setting, even where the card's state was not read.
+    if (state.reads.IsScreenOn !== 'ok') {
+      const { confirm } = await ui.showModal({ title: UNREAD_TITLE, content: UNREAD_CONFIRM, confirmText: '仍然保存', cancelText: '取消' });
+      if (!confirm) return;
+    }
     const before = state.isScreenOn;
     state.isScreenOn = on;
     const done = await save(`${word}中...`, () => card.setScreenOn(target, on), `屏幕已${word}`, prefixed(`${word}失败：`));
@@ -330,6 +397,7 @@ export function createCardSettings() {
 
   async function saveTimer(): Promise<void> {
     if (state.selectedRepeatDays.length === 0) return toast('请选择重复日期', 'none');
+    if (!(await confirmUnread('GetTimingScreenTask'))) return;
     const task = timingTask(state.switchOnTime, state.switchOffTime, state.selectedRepeatDays, new Date());
     await save('保存中...', () => card.setTimingScreenTask(target, task), '定时开关设置成功', prefixed('保存失败：'));
   }
@@ -352,7 +420,10 @@ export function createCardSettings() {
     });
   }
 
-  const saveRestartTime = () => save('保存中...', () => card.setTimingReboot(target, state.restartTime), '定时重启设置成功', prefixed('保存失败：'));
+  async function saveRestartTime(): Promise<void> {
+    if (!(await confirmUnread('GetTimingReboot'))) return;
+    await save('保存中...', () => card.setTimingReboot(target, state.restartTime), '定时重启设置成功', prefixed('保存失败：'));
+  }
 
   async function takeScreenshot(): Promise<void> {
     if (state.isTakingScreenshot) return;
@@ -413,13 +484,19 @@ export function createCardSettings() {
     state.currentTimezone = TIMEZONES[index];
   }
 
-  const saveTimezone = () => save('保存时区中...', () => card.setTimezone(target, state.currentTimezone), '时区设置成功', prefixed('保存失败：'));
+  async function saveTimezone(): Promise<void> {
+    if (!(await confirmUnread('GetTimezone'))) return;
+    await save('保存时区中...', () => card.setTimezone(target, state.currentTimezone), '时区设置成功', prefixed('保存失败：'));
+  }
 
   async function saveServer(): Promise<void> {
     if (!state.server) return toast('服务器地址不能为空', 'none');
-    const server = state.server.trim();
+    // The label stands for the platform's own card-access address, which is what goes to the card.
+    const typed = state.server.trim();
+    const server = typed === CLOUD_LABEL ? settings.cardAccessAddr : typed;
     if (!isServerAddress(server)) return toast('服务器地址格式错误（支持IP/域名+端口）', 'none', 3000);
     if (!state.companuID) return toast('公司ID不能为空', 'none');
+    if (!(await confirmUnread('GetOnlineAddr'))) return;
     platform.log.log('请求参数：', { server, companuID: state.companuID });
     await save('保存中...', () => card.setOnlineAddr(target, server, state.companuID), '服务器设置成功', (text) => toast(text || '服务器设置失败', 'none', 3000));
   }
@@ -441,6 +518,7 @@ export function createCardSettings() {
       const problem = ethernetProblem(config);
       if (problem) return toast(problem, 'none');
     }
+    if (!(await confirmUnread('GetEthernet'))) return;
     const done = await save('保存配置中...', () => card.setEthernet(target, config), '以太网配置保存成功', prefixed('保存失败：'));
     if (done) later(1000, () => void refreshEthernet());
   }
@@ -483,8 +561,10 @@ export function createCardSettings() {
     isRequesting,
     loading,
     readOk,
+    canSave,
     failedReads,
     accept,
+    expectCard,
     start,
     dispose,
     initFormData,
