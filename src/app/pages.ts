@@ -9,51 +9,67 @@ const later =
   () =>
     import('./laterPages').then((loaded) => loaded.laterPages[path]());
 
-const page = (
-  path: string,
-  ownHeader: boolean,
-  pullDown: boolean,
-  component: PageDefinition['component'],
-  title?: string,
-): PageDefinition => ({ path, ownHeader, pullDown, component, title });
-/** A page whose code comes through the later pages' chunk. */
-const laterPage = (path: LaterPath, ownHeader: boolean, pullDown: boolean, title?: string): PageDefinition =>
-  page(path, ownHeader, pullDown, later(path), title);
+interface PageOptions {
+  title?: string;
+  under?: string;
+}
 
-/** The 27 pages in the order they are registered. */
+const page = (path: string, ownHeader: boolean, pullDown: boolean, component: PageDefinition['component'], options: PageOptions = {}): PageDefinition => ({
+  path,
+  ownHeader,
+  pullDown,
+  component,
+  ...options,
+});
+/** A page whose code comes through the later pages' chunk. */
+const laterPage = (path: LaterPath, ownHeader: boolean, pullDown: boolean, options: PageOptions = {}): PageDefinition =>
+  page(path, ownHeader, pullDown, later(path), options);
+
+const HOME = 'pages/home/home';
+const LAMPS = 'pages/lamp/lamp';
+const SOUND = 'pages/musice/musice';
+const SCREENS = 'pages/screen/screen';
+const MINE = 'pages/mine/mine';
+
+/**
+ * The 27 pages in the order they are registered. Every page has a title of its own (the window's, and
+ * the title bar's where the page has no header of its own); a page that names what it shows (a screen,
+ * a sound column, a card's section) replaces it once it knows. `under`: the tab a page is reached over,
+ * where back goes when the page was opened alone (a reload, a link).
+ */
 export const pageTable: PageDefinition[] = [
-  page('pages/home/home', true, true, () => import('@/pages/home/home.vue')),
-  laterPage('pages/lamp/lamp', true, false),
-  laterPage('pages/musice/musice', true, false),
-  laterPage('pages/screen/screen', true, false),
-  laterPage('pages/mine/mine', true, false),
-  laterPage('pages/index/index', false, false),
-  laterPage('pages/alarm/alarm', false, true),
-  laterPage('pages/jk/jk', false, false),
-  laterPage('pages/Charging/Charging', false, false, '充电桩'),
-  laterPage('pages/findScreen/findScreen', false, false, '屏幕'),
-  page('subPageA/login/login', true, false, () => import('@/subPageA/login/login.vue')),
-  page('subPageA/bind/bind', true, false, () => import('@/subPageA/bind/bind.vue')),
-  laterPage('subPageA/set/set', false, false),
-  laterPage('subPageA/web/web', false, false),
-  laterPage('subPageB/lamp/lamp', true, false),
-  laterPage('subPageB/ip/ip', false, false),
-  laterPage('IP_subPage/RealTime/RealTime', false, false),
-  laterPage('IP_subPage/Interval/Interval', false, false),
-  laterPage('IP_subPage/add_interval_task/add_interval_task', false, false),
-  laterPage('IP_subPage/task_main/task_main', false, false),
-  laterPage('LED_subPage/LedMain/LedMain', false, false),
-  laterPage('LED_subPage/programe/programe', false, false, '节目列表'),
-  laterPage('LED_subPage/ScreenOperation/ScreenOperation', false, false, '屏体操作'),
-  laterPage('LED_subPage/operations/operations', false, false, ''),
-  laterPage('JK_subPage/jk_Main/jk_Main', false, false),
-  laterPage('JK_subPage/jk_Page/jk_Page', false, true),
-  laterPage('subPageC/CHargingInfo/CHargingInfo', false, false, '充电桩'),
+  page(HOME, true, true, () => import('@/pages/home/home.vue'), { title: '首页' }),
+  laterPage(LAMPS, true, false, { title: '路灯' }),
+  laterPage(SOUND, true, false, { title: '音柱' }),
+  laterPage(SCREENS, true, false, { title: '屏幕' }),
+  laterPage(MINE, true, false, { title: '我的' }),
+  laterPage('pages/index/index', false, false, { title: '示例' }),
+  laterPage('pages/alarm/alarm', false, true, { title: '一键报警', under: HOME }),
+  laterPage('pages/jk/jk', false, false, { title: '监控', under: HOME }),
+  laterPage('pages/Charging/Charging', false, false, { title: '充电桩', under: MINE }),
+  laterPage('pages/findScreen/findScreen', false, false, { title: '屏幕', under: MINE }),
+  page('subPageA/login/login', true, false, () => import('@/subPageA/login/login.vue'), { title: '登录' }),
+  page('subPageA/bind/bind', true, false, () => import('@/subPageA/bind/bind.vue'), { title: '绑定账号' }),
+  laterPage('subPageA/set/set', false, false, { title: '个人设置', under: MINE }),
+  laterPage('subPageA/web/web', false, false, { title: '视频播放', under: HOME }),
+  laterPage('subPageB/lamp/lamp', true, false, { title: '路灯详情', under: LAMPS }),
+  laterPage('subPageB/ip/ip', false, false, { title: '音柱详情', under: SOUND }),
+  laterPage('IP_subPage/RealTime/RealTime', false, false, { title: '实时任务', under: SOUND }),
+  laterPage('IP_subPage/Interval/Interval', false, false, { title: '定时任务', under: SOUND }),
+  laterPage('IP_subPage/add_interval_task/add_interval_task', false, false, { title: '任务编辑', under: SOUND }),
+  laterPage('IP_subPage/task_main/task_main', false, false, { title: '任务详情', under: SOUND }),
+  laterPage('LED_subPage/LedMain/LedMain', false, false, { title: '屏幕详情', under: SCREENS }),
+  laterPage('LED_subPage/programe/programe', false, false, { title: '节目列表', under: SCREENS }),
+  laterPage('LED_subPage/ScreenOperation/ScreenOperation', false, false, { title: '屏体操作', under: MINE }),
+  laterPage('LED_subPage/operations/operations', false, false, { title: '控制卡设置', under: MINE }),
+  laterPage('JK_subPage/jk_Main/jk_Main', false, false, { title: '通道列表', under: HOME }),
+  laterPage('JK_subPage/jk_Page/jk_Page', false, true, { title: '摄像头', under: HOME }),
+  laterPage('subPageC/CHargingInfo/CHargingInfo', false, false, { title: '充电桩', under: MINE }),
 ];
 
 export const appDefinition: AppDefinition = {
   appName: 'Veltro',
-  entryPagePath: 'pages/home/home',
+  entryPagePath: HOME,
   pages: pageTable,
   tabBar: [
     { text: '首页', pagePath: 'pages/home/home', iconPath: 'static/tabber/home.png', selectedIconPath: 'static/tabber/home_active.png' },

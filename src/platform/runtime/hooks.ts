@@ -1,4 +1,4 @@
-import { computed, getCurrentInstance, inject, onUnmounted, type ComputedRef, type InjectionKey } from 'vue';
+import { computed, getCurrentInstance, inject, onUnmounted, toValue, watchEffect, type ComputedRef, type InjectionKey, type MaybeRefOrGetter } from 'vue';
 import type { PageHookName, PageInstance } from './runtime';
 import type { PageQuery } from './query';
 import type { EventChannel } from './eventChannel';
@@ -49,4 +49,15 @@ export function getOpenerEventChannel(): EventChannel {
 export function usePageDrawn(): ComputedRef<boolean> {
   const page = usePage();
   return computed(() => page.view.drawn);
+}
+
+/**
+ * Names this page after what `source` gives (a section, a device), whichever page is in front when
+ * it changes; while it gives nothing, the page table's title stands.
+ */
+export function usePageTitle(source: MaybeRefOrGetter<string | undefined>): void {
+  const page = usePage();
+  watchEffect(() => {
+    page.view.title = toValue(source) || page.def.title;
+  });
 }

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, recordingPage, settle, until, type MountedApp } from '@/test/app';
 import { testPlatform } from '@/test/platform';
-import { getOpenerEventChannel, usePageDrawn } from './hooks';
+import { getOpenerEventChannel, usePageDrawn, usePageTitle } from './hooks';
 import { parseQuery, splitUrl } from './query';
 import { EventChannel } from './eventChannel';
 import type { AppDefinition } from './runtime';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, ref } from 'vue';
 import { appDefinition, pageTable } from '@/app/pages';
 
 let app: MountedApp | null = null;
@@ -47,7 +47,7 @@ describe('page events', () => {
       ['back', () => runtime.navigateBack(), ['page/y:hide', 'page/y:unload', 'page/x:show']],
       ['switch to tab', () => runtime.switchTab('/tab/b'), ['page/x:hide', 'page/x:unload', 'tab/b:load', 'tab/b:show']],
       ['replace from a tab', () => runtime.redirectTo('page/x'), ['tab/b:hide', 'page/x:load', 'page/x:show']],
-      ['restart at', () => runtime.reLaunch('/page/login'), ['page/x:hide', 'page/x:unload', 'tab/a:unload', 'tab/b:unload', 'page/login:load', 'page/login:show']],
+      ['restart at', () => runtime.reLaunch('/page/login'), ['page/x:hide', 'page/x:unload', 'tab/b:unload', 'tab/a:unload', 'page/login:load', 'page/login:show']],
     ];
     for (const [name, step, expected] of steps) {
       events.length = 0;
@@ -127,6 +127,20 @@ describe('page events', () => {
     expect(events).toEqual(['page/x:load', 'page/x:show', 'page/x:hide', 'page/x:unload', 'tab/a:load', 'tab/a:show']);
   });
 
+  it.each([
+    { name: 'a page replaced over a tab: that tab, which stayed below', start: 'tab/b', open: (r: MountedApp['runtime']) => r.redirectTo('page/y'), below: ['tab/b'] },
+    { name: 'a page opened alone that names its tab: that tab', start: 'page/u', open: async () => {}, below: ['tab/b'] },
+    { name: 'a page opened alone that names none: the entry page', start: 'page/y', open: async () => {}, below: ['tab/a'] },
+  ])('back from $name', async ({ start: url, open, below }) => {
+    const defs = definition([]);
+    defs.pages.push(recordingPage('page/u', [], { under: 'tab/b' }));
+    app = await mountApp(url, defs);
+    await open(app.runtime);
+    await app.runtime.navigateBack();
+    await settle();
+    expect(app.runtime.stack.value.map((p) => p.path)).toEqual(below);
+  });
+
   it('fires pull-down only where enabled, and the page ends the indicator', async () => {
     const events: string[] = [];
     const { runtime } = await start(events);
@@ -143,6 +157,38 @@ describe('page events', () => {
 });
 
 describe('frame', () => {
+  it('names a page after what it sets, and keeps the page table’s title while that is empty', async () => {
+    const name = ref('');
+    const named = defineComponent({
+      setup() {
+        usePageTitle(name);
+        return () => h('div');
+      },
+    });
+    const defs = definition([]);
+    defs.pages.push({ path: 'page/named', ownHeader: false, pullDown: false, title: '详情', component: async () => named });
+    app = await mountApp('tab/a', defs);
+    await app.runtime.navigateTo('page/named');
+    await settle();
+    const barTitle = () => app!.front().querySelector('.van-nav-bar__title')?.textContent;
+    expect([barTitle(), document.title]).toEqual(['详情', '详情']);
+    name.value = '一号屏';
+    await settle();
+    expect([barTitle(), document.title]).toEqual(['一号屏', '一号屏']);
+    // Set while another page is in front: that page keeps its own title.
+    await app.runtime.navigateTo('page/x');
+    name.value = '二号屏';
+    await settle();
+    expect(document.title).toBe('X页');
+    await app.runtime.navigateBack();
+    await settle();
+    expect(document.title).toBe('二号屏');
+    name.value = '';
+    app.runtime.setTitle('');
+    await settle();
+    expect([barTitle(), document.title]).toEqual(['详情', '详情']);
+  });
+
   it('shows the tab bar on tab pages only, and a title bar where the page has no header of its own', async () => {
     const { runtime } = await start([]);
     // At start the tab bar joins once the first page has been drawn.
@@ -332,9 +378,9 @@ describe('page table', () => {
     expect(appDefinition.tabBar.map((t) => t.pagePath)).toEqual(pageTable.slice(0, 5).map((p) => p.path));
     expect(appDefinition.entryPagePath).toBe('pages/home/home');
     const flags = Object.fromEntries(pageTable.map((p) => [p.path, [p.ownHeader, p.pullDown, p.title]]));
-    expect(flags['subPageA/login/login']).toEqual([true, false, undefined]);
-    expect(flags['pages/alarm/alarm']).toEqual([false, true, undefined]);
-    expect(flags['LED_subPage/operations/operations']).toEqual([false, false, '']);
-    expect(flags['JK_subPage/jk_Page/jk_Page']).toEqual([false, true, undefined]);
+    expect(flags['subPageA/login/login']).toEqual([true, false, '登录']);
+    expect(flags['pages/alarm/alarm']).toEqual([false, true, '一键报警']);
+    expect(flags['LED_subPage/programe/programe']).toEqual([false, false, '节目列表']);
+    expect(flags['JK_subPage/jk_Page/jk_Page']).toEqual([false, true, '摄像头']);
   });
 });

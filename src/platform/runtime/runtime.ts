@@ -12,6 +12,11 @@ export interface PageDefinition {
   pullDown: boolean;
   /** Fixed title; '' for an empty one; absent: the app name unless the page sets one. */
   title?: string;
+  /**
+   * The tab this page is reached over. Back from it with nothing open below (it was reloaded
+   * alone, or came from a link) goes there; absent: the entry page.
+   */
+  under?: string;
   component: () => Promise<Component | { default: Component }>;
 }
 
@@ -38,9 +43,16 @@ export interface NavigationFailure {
 
 /** Keeps the browser's address and back button in step with the stack. */
 export interface HistorySync {
+  /** The first page of this start; `under`: the address of the page back from it should reach. */
+  start(page: PageInstance, under?: string): void;
+  /** `page` was opened over the current one. */
   push(page: PageInstance): void;
+  /** `page` stands in place of the current one. */
   replace(page: PageInstance): void;
-  back(steps: number): void;
+  /** `steps` pages were closed; `arriving` is at the front again. */
+  back(steps: number, arriving: PageInstance): void;
+  /** Every page above the bottom one was closed and `page` is the only one open. */
+  reset(page: PageInstance): void;
 }
 
 let nextKey = 1;
@@ -140,6 +152,7 @@ export class PageRuntime {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly firstAttached: Promise<void>;
   private resolveFirstAttached!: () => void;
+  private started = false;
 
   /**
    * `yieldToMain` ends the current task: a page is evaluated, drawn and started (its loads, its show)
@@ -203,7 +216,13 @@ export class PageRuntime {
       if (page.isTab) throw fail('redirectTo:fail can not redirectTo a tabbar page');
       const leaving = this.top;
       this.leave(leaving);
-      if (leaving && !leaving.isTab) this.close(leaving);
+      if (leaving?.isTab) {
+        // A tab page is never closed: the page opens over it, and back returns to it.
+        this.stack.value = [...this.stack.value, page];
+        this.history?.push(page);
+        return;
+      }
+      if (leaving) this.close(leaving);
       this.stack.value = [...this.stack.value.filter((p) => p !== leaving), page];
       this.history?.replace(page);
     });
@@ -217,7 +236,11 @@ export class PageRuntime {
       for (const tab of this.tabs.value) this.close(tab);
       this.tabs.value = page.isTab ? [page] : [];
       this.stack.value = [page];
-      if (!options.fromHistory) this.history?.replace(page);
+      if (!this.started) {
+        this.started = true;
+        this.history?.start(page, this.underOf(page));
+      } else if (options.fromHistory) this.history?.replace(page);
+      else this.history?.reset(page);
     });
   }
 
@@ -235,7 +258,8 @@ export class PageRuntime {
       for (const open of [...this.stack.value].reverse()) if (!open.isTab) this.close(open);
       this.stack.value = [tab];
       this.arrive(tab);
-      if (!options.fromHistory) this.history?.replace(tab);
+      if (options.fromHistory) this.history?.replace(tab);
+      else this.history?.reset(tab);
     });
   }
 
@@ -243,8 +267,10 @@ export class PageRuntime {
     return this.serial(async () => {
       const stack = this.stack.value;
       if (stack.length <= 1) {
-        // Nothing below: go to the entry page rather than leave the app stranded.
-        if (this.top?.path !== this.app.entryPagePath) await this.openEntryInPlace();
+        // Nothing open below: go to the tab the page is reached over rather than leave the app stranded.
+        const top = this.top;
+        const below = top && !top.isTab ? this.belowOf(top) : this.app.entryPagePath;
+        if (top?.path !== below) await this.openInPlace(below);
         return;
       }
       const steps = Math.min(Math.max(1, delta), stack.length - 1);
@@ -253,7 +279,7 @@ export class PageRuntime {
       for (const page of closing) this.close(page);
       this.stack.value = stack.slice(0, stack.length - steps);
       this.arrive(this.top);
-      if (!options.fromHistory) this.history?.back(steps);
+      if (!options.fromHistory && this.top) this.history?.back(steps, this.top);
     });
   }
 
@@ -328,18 +354,28 @@ export class PageRuntime {
     return run;
   }
 
-  private async openEntryInPlace(): Promise<void> {
-    const entry = this.app.entryPagePath;
-    let tab = this.tabs.value.find((p) => p.path === entry);
-    if (!tab) {
-      tab = await this.create(entry, 'navigateBack');
-      if (tab.isTab) this.tabs.value = [...this.tabs.value, tab];
+  /** The tab `page` is reached over, when the page table names one. */
+  private underOf(page: PageInstance): string | undefined {
+    const under = page.def.under;
+    return !page.isTab && under && this.byPath.has(under) ? under : undefined;
+  }
+
+  /** The page back from `page` reaches when nothing is open below it. */
+  private belowOf(page: PageInstance): string {
+    return this.underOf(page) ?? this.app.entryPagePath;
+  }
+
+  private async openInPlace(path: string): Promise<void> {
+    let below = this.tabs.value.find((p) => p.path === path);
+    if (!below) {
+      below = await this.create(path, 'navigateBack');
+      if (below.isTab) this.tabs.value = [...this.tabs.value, below];
     }
     this.leave(this.top);
     for (const open of [...this.stack.value].reverse()) if (!open.isTab) this.close(open);
-    this.stack.value = [tab];
-    this.arrive(tab);
-    this.history?.replace(tab);
+    this.stack.value = [below];
+    this.arrive(below);
+    this.history?.reset(below);
   }
 
   private async create(url: string, kind: string): Promise<PageInstance> {
