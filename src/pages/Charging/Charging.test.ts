@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '@/platform';
+import type { BleDevice, BlePort } from '@/platform/ble';
+import { createWebBle } from '@/platform/adapters/web/ble';
 import { mountApp, settle, type MountedApp, until } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { store } from '@/state/store';
@@ -207,5 +210,157 @@ describe('scan handlers', () => {
     await scan.search();
     expect(testPlatform.ui.titles()).toEqual(['需要蓝牙权限', '正在搜索']);
     scan.unload();
+  });
+});
+
+describe('charging pile scan: the adapter as it is', () => {
+  it('an adapter switched off while ready: "蓝牙未就绪" and one "请打开蓝牙"; back on, ready again', async () => {
+    await openScan();
+    expect(text()).toContain('蓝牙已就绪');
+    ble.world.setAdapter(false);
+    await settle();
+    expect(text()).toContain('蓝牙未就绪');
+    expect(text()).not.toContain('蓝牙已就绪');
+    expect(testPlatform.ui.titles()).toEqual(['请打开蓝牙']);
+    ble.world.setAdapter(true);
+    await settle();
+    expect(text()).toContain('蓝牙已就绪');
+  });
+
+  it('an adapter switched off during a search ends the search at once', async () => {
+    await openScan();
+    await tap(searchButton());
+    ble.world.setAdapter(false);
+    await settle();
+    expect(testPlatform.ui.loading).toBeNull();
+    expect(searchButton().disabled).toBe(false);
+  });
+
+  const failures = [
+    { errCode: 10001, adapter: '蓝牙未就绪', hint: '未能开始搜索：请开启蓝牙' },
+    { errCode: 10008, adapter: '蓝牙已就绪', hint: '未能开始搜索：暂不支持蓝牙搜索' },
+  ];
+
+  it.each(failures)('a search that cannot start ($errCode) after one that found nothing: $adapter, $hint', async ({ errCode, adapter, hint }) => {
+    await openScan(seedDevices().map((d) => ({ ...d, away: true })));
+    await tap(searchButton());
+    await advance(5000);
+    expect(text()).toContain('附近没有找到充电桩');
+    vi.spyOn(ble, 'startDiscovery').mockRejectedValueOnce({ errCode, errMsg: 'refused' });
+    await tap(searchButton());
+    expect(frame().querySelector('[data-test="adapter"]')?.textContent?.trim()).toBe(adapter);
+    expect(frame().querySelector('[data-test="hint"]')?.textContent?.trim()).toBe(hint);
+    expect(text()).not.toContain('附近没有找到充电桩');
+  });
+});
+
+/** A browser's chooser over the simulated piles: each search waits for the test to pick or close. */
+function installChooser() {
+  const piles = installPiles();
+  const found = new Set<(report: { devices: BleDevice[] }) => void>();
+  const chooser: { asked: number; pick: (device: BleDevice | null) => void; fail: (error: unknown) => void } = {
+    asked: 0,
+    pick: () => undefined,
+    fail: () => undefined,
+  };
+  const port: BlePort = {
+    ...piles,
+    discovery: 'chooser',
+    checkPermissions: () => Promise.resolve(true),
+    onDeviceFound(listener) {
+      found.add(listener);
+      return () => void found.delete(listener);
+    },
+    startDiscovery() {
+      chooser.asked += 1;
+      return new Promise<void>((resolve, reject) => {
+        chooser.pick = (device) => {
+          if (device) for (const listener of [...found]) listener({ devices: [device] });
+          resolve();
+        };
+        chooser.fail = reject;
+      });
+    },
+  };
+  installPlatform({ ble: port });
+  return chooser;
+}
+
+describe('charging pile scan in a browser with a device chooser', () => {
+  async function openChooserScan() {
+    const chooser = installChooser();
+    app = await mountApp('pages/Charging/Charging');
+    await advance(500);
+    return chooser;
+  }
+
+  it('no permission step; "搜索设备" opens the chooser within the tap, without the search modal', async () => {
+    const chooser = await openChooserScan();
+    expect(text()).not.toContain('需要授权蓝牙和定位权限');
+    expect(text()).toContain('蓝牙已就绪');
+    searchButton().click();
+    // Synchronously, inside the tap: the browser needs its user activation.
+    expect(chooser.asked).toBe(1);
+    await settle();
+    expect(text()).toContain('请在浏览器列出的设备中选择充电桩');
+    expect(searchButton().disabled).toBe(true);
+    expect(testPlatform.ui.loadings).toEqual([]);
+  });
+
+  it('the chosen pile is listed, stored and opened at once', async () => {
+    const chooser = await openChooserScan();
+    await tap(searchButton());
+    chooser.pick({ deviceId: 'web-id-1', name: 'VLT-AC7K-01', localName: '' });
+    await until(() => expect(app!.runtime.top?.path).toBe('subPageC/CHargingInfo/CHargingInfo'));
+    expect(store.get('BluetoothInfo')).toEqual({ deviceId: 'web-id-1', name: 'VLT-AC7K-01', localName: '' });
+    await app!.runtime.navigateBack();
+    await settle();
+    expect(rowTexts()).toEqual(['VLT-AC7K-01 web-id-1']);
+    expect(searchButton().disabled).toBe(false);
+    expect(testPlatform.ui.toasts.filter((t) => t.icon === 'error')).toEqual([]);
+  });
+
+  it('a closed chooser is back to the start, without a word of failure', async () => {
+    const chooser = await openChooserScan();
+    await tap(searchButton());
+    chooser.pick(null);
+    await settle();
+    expect(searchButton().disabled).toBe(false);
+    expect(text()).toContain('点击“搜索设备”，在浏览器列出的设备中选择充电桩');
+    expect(text()).not.toContain('附近没有找到充电桩');
+    expect(testPlatform.ui.toasts).toEqual([]);
+    // And it can be opened again.
+    await tap(searchButton());
+    expect(chooser.asked).toBe(2);
+  });
+
+  it('a chooser that cannot list devices (no adapter): "请开启蓝牙", not ready, no "附近没有找到充电桩"', async () => {
+    const chooser = await openChooserScan();
+    await tap(searchButton());
+    chooser.fail({ errCode: 10001, errMsg: 'not available' });
+    await settle();
+    expect(testPlatform.ui.titles()).toEqual(['请开启蓝牙']);
+    expect(text()).toContain('蓝牙未就绪');
+    expect(text()).not.toContain('附近没有找到充电桩');
+  });
+});
+
+describe('charging pile scan in a browser without Bluetooth', () => {
+  it('says so and names what has it; asks for nothing, toasts nothing, cannot search', async () => {
+    installPiles();
+    installPlatform({ ble: createWebBle(null) });
+    app = await mountApp('pages/Charging/Charging');
+    await advance(3000);
+    const words = frame().querySelector('[data-test="no-bluetooth"]')?.textContent ?? '';
+    expect(words).toContain('当前浏览器不支持蓝牙');
+    expect(words).toContain('Veltro 手机应用');
+    expect(words).toContain('Chrome');
+    expect(text()).not.toContain('需要授权蓝牙和定位权限');
+    expect(text()).not.toContain('蓝牙未就绪');
+    expect(text()).not.toContain('蓝牙已就绪');
+    expect(searchButton().disabled).toBe(true);
+    await tap(searchButton());
+    expect(testPlatform.ui.toasts).toEqual([]);
+    expect(testPlatform.ui.loadings).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // State, timers and handlers of the charging pile scan. The page renders it and wires its page events.
 import { reactive } from 'vue';
 import { platform } from '@/platform';
-import { bleErrorCode, type BleDevice, type BleUnlisten } from '@/platform/ble';
+import { BLE_ADAPTER_UNAVAILABLE, bleErrorCode, type BleDevice, type BleDiscoveryKind, type BleUnlisten } from '@/platform/ble';
 import { navigateTo } from '@/platform/nav';
 import { store } from '@/state/store';
 
@@ -18,6 +18,8 @@ export const PARAMETERS_PAGE = '/subPageC/CHargingInfo/CHargingInfo';
 type Timer = ReturnType<typeof setTimeout>;
 
 export interface ScanState {
+  /** How this runtime finds piles: a scan, the browser's chooser, or not at all. */
+  discovery: BleDiscoveryKind;
   ispermission: boolean;
   bluetoothReady: boolean;
   isStop: boolean;
@@ -28,6 +30,26 @@ export interface ScanState {
   checked: boolean;
   /** A search has run to its end since the screen opened. */
   searched: boolean;
+  /** Why the latest search could not start ('' when it did). */
+  startFailure: string;
+}
+
+/** The status line: never "ready" while the adapter is known to be off. */
+export function adapterText(state: Pick<ScanState, 'discovery' | 'bluetoothReady'>): string {
+  if (state.discovery === 'none') return '此浏览器不支持蓝牙';
+  return state.bluetoothReady ? '蓝牙已就绪' : '蓝牙未就绪';
+}
+
+/** What a search in progress shows. */
+export function searchingText(state: Pick<ScanState, 'discovery'>): string {
+  return state.discovery === 'chooser' ? '请在浏览器列出的设备中选择充电桩' : '搜索中...';
+}
+
+/** The line under an empty list. */
+export function emptyHint(state: Pick<ScanState, 'discovery' | 'searched' | 'startFailure'>): string {
+  if (state.startFailure) return `未能开始搜索：${state.startFailure}`;
+  if (state.discovery === 'chooser') return '点击“搜索设备”，在浏览器列出的设备中选择充电桩';
+  return state.searched ? '附近没有找到充电桩，请靠近充电桩后重新搜索' : '点击“搜索设备”查找附近的充电桩';
 }
 
 /** `name`, else `localName`, else "未知设备". */
@@ -37,6 +59,7 @@ export function deviceTitle(device: Pick<BleDevice, 'name' | 'localName'> | unde
 
 export function createScan() {
   const state = reactive<ScanState>({
+    discovery: platform.ble.discovery ?? 'scan',
     ispermission: false,
     bluetoothReady: false,
     isStop: true,
@@ -45,6 +68,7 @@ export function createScan() {
     searchTime: SEARCH_TIME_MS,
     checked: false,
     searched: false,
+    startFailure: '',
   });
 
   let stopTimer: Timer | null = null;
@@ -76,7 +100,24 @@ export function createScan() {
     return held;
   }
 
+  /** Once the adapter has been asked for, the screen follows it: off is said, on is opened again. */
+  function followAdapter(): void {
+    offAdapter ??= platform.ble.onAdapterStateChange(({ available }) => {
+      if (left) return;
+      if (!available) adapterOff();
+      else if (!state.bluetoothReady && state.ispermission) void openAdapter();
+    });
+  }
+
+  function adapterOff(): void {
+    if (!state.bluetoothReady) return;
+    state.bluetoothReady = false;
+    errorToast('请打开蓝牙');
+    if (!state.isStop && state.discovery === 'scan') void stopSearch();
+  }
+
   async function openAdapter(): Promise<void> {
+    followAdapter();
     try {
       await platform.ble.openAdapter();
     } catch {
@@ -85,9 +126,6 @@ export function createScan() {
       state.isLoading = false;
       state.isStop = true;
       state.bluetoothReady = false;
-      offAdapter ??= platform.ble.onAdapterStateChange(({ available }) => {
-        if (available && !state.bluetoothReady && state.ispermission && !left) void openAdapter();
-      });
       return;
     }
     if (left) return;
@@ -129,10 +167,12 @@ export function createScan() {
       else state.list.push(device);
     }
     state.isLoading = false;
-    restartStopTimer();
+    // The chooser reports its one device and is done: no quiet time to wait for.
+    if (state.discovery === 'scan') restartStopTimer();
   }
 
   async function search(): Promise<void> {
+    if (state.discovery === 'none') return;
     if (!state.bluetoothReady) {
       errorToast('蓝牙未就绪');
       void openAdapter();
@@ -149,15 +189,13 @@ export function createScan() {
     state.list = [];
     state.isLoading = true;
     state.isStop = false;
+    state.startFailure = '';
+    if (state.discovery === 'chooser') return choose();
     platform.ui.showLoading({ title: '搜索中', mask: true });
     try {
       await platform.ble.startDiscovery({ services: [PILE_SCAN_SERVICE] });
     } catch (error) {
-      platform.log.log('搜索蓝牙失败：', error);
-      const code = bleErrorCode(error);
-      errorToast(code === 10001 ? '请开启蓝牙' : code === 10002 ? '蓝牙适配器未初始化' : '暂不支持蓝牙搜索');
-      state.isLoading = false;
-      state.isStop = true;
+      startFailed(error);
       return;
     }
     if (left || state.isStop) return;
@@ -165,6 +203,46 @@ export function createScan() {
     offFound = platform.ble.onDeviceFound(found);
     // A search that finds nothing ends after the same quiet time.
     restartStopTimer();
+  }
+
+  /**
+   * The browser's chooser: asked for within the tap (no await before it, or the browser refuses it
+   * for want of a user gesture); the device picked is listed and opened at once, a closed chooser
+   * simply ends the search.
+   */
+  async function choose(): Promise<void> {
+    offFound?.();
+    offFound = platform.ble.onDeviceFound(found);
+    try {
+      await platform.ble.startDiscovery({ services: [PILE_SCAN_SERVICE] });
+    } catch (error) {
+      startFailed(error);
+      return;
+    }
+    if (left) return;
+    endSearch();
+    state.searched = false;
+    const [device] = state.list;
+    if (device) open(device);
+  }
+
+  function startFailed(error: unknown): void {
+    offFound?.();
+    offFound = null;
+    if (left) return;
+    platform.log.log('搜索蓝牙失败：', error);
+    const code = bleErrorCode(error);
+    const title = code === BLE_ADAPTER_UNAVAILABLE ? '请开启蓝牙' : code === 10002 ? '蓝牙适配器未初始化' : '暂不支持蓝牙搜索';
+    errorToast(title);
+    // An adapter that is off is not ready, whatever it said when it was opened; it reopens when it is back.
+    if (code === BLE_ADAPTER_UNAVAILABLE) {
+      state.bluetoothReady = false;
+      followAdapter();
+    }
+    state.isLoading = false;
+    state.isStop = true;
+    state.searched = false;
+    state.startFailure = title;
   }
 
   async function stopSearch(): Promise<void> {
@@ -180,6 +258,8 @@ export function createScan() {
   }
 
   function endSearch(): void {
+    if (stopTimer) clearTimeout(stopTimer);
+    stopTimer = null;
     state.isStop = true;
     state.isLoading = false;
     state.searched = true;
@@ -196,6 +276,11 @@ export function createScan() {
   // Page events.
 
   function load(): void {
+    // Nothing to ask for where there is no Bluetooth: the screen says so and stays quiet.
+    if (state.discovery === 'none') {
+      state.checked = true;
+      return;
+    }
     startTimer = setTimeout(() => {
       startTimer = null;
       void testAndOpen();
