@@ -190,14 +190,14 @@ describe('summary cards', () => {
     { card: 'lamp', page: 'pages/lamp/lamp', stack: 1 },
     { card: 'audio', page: 'pages/musice/musice', stack: 1 },
     { card: 'screen', page: 'pages/screen/screen', stack: 1 },
-    { card: 'video', page: 'pages/jk/jk', stack: 1 },
-    { card: 'alarm', page: 'pages/alarm/alarm', stack: 1 },
+    { card: 'video', page: 'pages/jk/jk', stack: 2 },
+    { card: 'alarm', page: 'pages/alarm/alarm', stack: 2 },
   ])('a tap on the $card card leads to $page', async ({ card, page, stack }) => {
     installLocation();
     await openHome();
     frame().querySelector<HTMLElement>(`[data-card="${card}"]`)!.click();
     await vi.waitFor(() => expect(app.runtime.top?.path).toBe(page));
-    // Tabs are switched to; the camera and alarm pages take the home page's place.
+    // Tabs are switched to; the camera and alarm pages open over the home tab, which back returns to.
     expect(app.runtime.stack.value).toHaveLength(stack);
   });
 });
@@ -270,10 +270,10 @@ describe('weather', () => {
 
 describe('location failure dialog', () => {
   it.each([
-    { errCode: 12, content: '定位权限被拒绝，请前往系统设置开启', opens: 'openAppSettings' },
-    { errCode: 2, content: 'GPS 定位服务未开启，请前往系统设置开启', opens: 'openLocationSettings' },
-    { errCode: 5, content: '定位失败，请检查：\n1. 已授予定位权限\n2. 已开启手机 GPS', opens: null },
-  ])('errCode $errCode', async ({ errCode, content, opens }) => {
+    { errCode: 12, content: '定位权限被拒绝，请前往系统设置开启', opens: 'openAppSettings', line: '未开通定位权限，无法提供准确的天气信息' },
+    { errCode: 2, content: 'GPS 定位服务未开启，请前往系统设置开启', opens: 'openLocationSettings', line: 'GPS 定位服务未开启，无法提供准确的天气信息' },
+    { errCode: 5, content: '定位失败，请检查：\n1. 已授予定位权限\n2. 已开启手机 GPS', opens: null, line: '定位失败，无法提供准确的天气信息' },
+  ])('errCode $errCode', async ({ errCode, content, opens, line }) => {
     const failure = { errCode, errMsg: 'getLocation:fail' };
     const location = installLocation(failure);
     await openHome();
@@ -285,6 +285,71 @@ describe('location failure dialog', () => {
     expect(location.openLocationSettings).toHaveBeenCalledTimes(opens === 'openLocationSettings' ? 1 : 0);
     // A browser cannot open either page, and says so.
     expect(testPlatform.ui.titles()).toEqual(opens ? ['无法打开设置页，请手动操作'] : []);
+    // The box names the same cause.
+    expect(frame().querySelector('.weather--none .weather__notice')?.textContent).toBe(line);
+  });
+
+  it('is a dialog once a session: showing the tab again, or a new mount of the same session, says it in the box only', async () => {
+    const location = installLocation({ errCode: 12, errMsg: 'denied' });
+    testPlatform.ui.modalAnswers.push({ confirm: false, cancel: true });
+    await openHome();
+    await vi.waitFor(() => expect(testPlatform.ui.modals).toHaveLength(1));
+    await settle();
+
+    await app.runtime.switchTab('pages/mine/mine');
+    await app.runtime.switchTab('pages/home/home');
+    await vi.waitFor(() => expect(location.getLocation).toHaveBeenCalledTimes(2));
+    await settle();
+    app.unmount();
+    await openHome();
+    await vi.waitFor(() => expect(location.getLocation).toHaveBeenCalledTimes(3));
+    await settle();
+    expect(testPlatform.ui.modals).toHaveLength(1);
+    // Each failure is still logged, and nothing else pops up on its own.
+    expect(testPlatform.log.having('App 定位失败详情：')).toHaveLength(3);
+    expect(testPlatform.ui.toasts).toEqual([]);
+    expect(text('.weather--none .weather__notice')).toBe('未开通定位权限，无法提供准确的天气信息');
+
+    // A new sign-in is a new session: its first failure has its dialog again.
+    app.unmount();
+    signIn(sim, 'admin');
+    testPlatform.ui.modalAnswers.push({ confirm: false, cancel: true });
+    await openHome();
+    await vi.waitFor(() => expect(testPlatform.ui.modals).toHaveLength(2));
+  });
+
+  it('"重新定位" locates again without authorising; a retry that fails says "定位失败" in a toast, not a dialog', async () => {
+    const location = installLocation({ errCode: 2, errMsg: 'gps off' });
+    testPlatform.ui.modalAnswers.push({ confirm: false, cancel: true });
+    await openHome();
+    await vi.waitFor(() => expect(testPlatform.ui.modals).toHaveLength(1));
+    await settle();
+    const retry = () => [...frame().querySelectorAll<HTMLButtonElement>('.weather--none button')].find((b) => b.textContent?.trim() === '重新定位')!;
+
+    retry().click();
+    await vi.waitFor(() => expect(testPlatform.ui.titles()).toEqual(['定位失败']));
+    expect(location.getLocation).toHaveBeenCalledTimes(2);
+    expect(testPlatform.ui.modals).toHaveLength(1);
+    expect(location.authorize).not.toHaveBeenCalled();
+    expect(text('.weather--none .weather__notice')).toBe('GPS定位服务未开启，无法提供准确的天气信息');
+
+    location.getLocation.mockImplementation(() => Promise.resolve({ ...HERE }));
+    retry().click();
+    await vi.waitFor(() => expect(text('.weather__place')).toBe('浙江省·杭州'));
+    expect(location.authorize).not.toHaveBeenCalled();
+    expect(testPlatform.ui.titles()).toEqual(['定位失败']);
+  });
+
+  it('says "正在定位…" while the phone is being located, not that the permission is missing', async () => {
+    let answer: (position: GeoPosition) => void = () => undefined;
+    const location = installLocation();
+    location.getLocation.mockImplementation(() => new Promise<GeoPosition>((resolve) => (answer = resolve)));
+    await openHome();
+    await vi.waitFor(() => expect(location.getLocation).toHaveBeenCalledTimes(1));
+    expect(text('.weather--locating')).toBe('正在定位…');
+    expect(frame().querySelector('.weather--locating')?.getAttribute('aria-busy')).toBe('true');
+    answer({ ...HERE });
+    await vi.waitFor(() => expect(text('.weather__place')).toBe('浙江省·杭州'));
   });
 
   it('"取消" opens nothing', async () => {

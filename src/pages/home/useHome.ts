@@ -1,6 +1,6 @@
 // The home tab's state and page events: card loads, the clock and the weather, with their
 // two timers running only while the tab is at the front.
-import { onUnmounted, reactive, ref, shallowRef } from 'vue';
+import { computed, onUnmounted, reactive, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { onHide, onPullDownRefresh, onShow, onUnload, usePage } from '@/platform/runtime/hooks';
 import { redirectTo, stopPullDownRefresh, switchTab } from '@/platform/nav';
@@ -8,7 +8,7 @@ import type { WeatherInfo } from '@/records/weather';
 import { useResync } from '@/utils/resync';
 import { LOAD_ORDER, SUMMARY_CARDS, type Figures, type SummaryCardDefinition } from './summary';
 import { clockText, type ClockText } from './clock';
-import { announceAuthorisation, createWeatherService } from './weather';
+import { announceAuthorisation, createWeatherService, failureCode, locationFailureLine, LOCATION_DENIED } from './weather';
 
 export const WEATHER_INTERVAL_MS = 3600000;
 export const CLOCK_INTERVAL_MS = 1000;
@@ -31,14 +31,26 @@ export function useHome() {
   const clock = ref<ClockText>(clockText(new Date()));
   // Located, but no weather came: said as such, not as a missing permission.
   const weatherUnavailable = ref(false);
+  // While the phone is being located the box says so, rather than that the permission is missing.
+  const locating = ref(false);
+  // The last location failure (its `errCode` picks the box's line); null when none is known.
+  const locationFailure = shallowRef<{ errCode: unknown } | null>(null);
   const service = createWeatherService({
     show: (info) => {
       weather.value = info;
       weatherUnavailable.value = false;
+      locationFailure.value = null;
     },
     unavailable: () => {
       // A record already on screen stays; the box without one says the weather is not to be had.
       if (!weather.value) weatherUnavailable.value = true;
+    },
+    locating: (busy) => {
+      locating.value = busy;
+    },
+    locationFailed: (failure) => {
+      locationFailure.value = { errCode: failureCode(failure) };
+      weatherUnavailable.value = false;
     },
   });
 
@@ -152,10 +164,13 @@ export function useHome() {
     void (kind === 'tab' ? switchTab(url) : redirectTo(url)).catch(() => undefined);
   }
 
-  /** The retry of the box that says the weather could not be had. */
+  /** The retry of the box that says the weather could not be had, or that locating failed: locates again. */
   function retryWeather(): void {
-    void service.refresh();
+    void service.refresh({ byUser: true });
   }
 
-  return { cards, weather, weatherUnavailable, retryWeather, clock, authorise, openSettings, openCard, loadCards, service };
+  /** The box's first line when there is no weather to show. */
+  const noWeatherLine = computed(() => locationFailureLine(locationFailure.value?.errCode ?? LOCATION_DENIED));
+
+  return { cards, weather, weatherUnavailable, locating, locationFailure, noWeatherLine, retryWeather, clock, authorise, openSettings, openCard, loadCards, service };
 }

@@ -1,5 +1,6 @@
 // The weather box: the cache under `weather`, locating the phone, the platform's lookup and
-// weather calls, and the dialogs and settings pages that a failed location leads to.
+// weather calls, and the dialogs and settings pages that a failed location leads to. A refused
+// position is said in a dialog once a session; after that the box says it quietly.
 import { platform, type GeoPosition, type LocationFailure } from '@/platform';
 import { store } from '@/state/store';
 import { weatherCities, weatherNow } from '@/api/weather';
@@ -52,6 +53,29 @@ export function locationFailureMessage(errCode: unknown): string {
   return '定位失败，请检查：\n1. 已授予定位权限\n2. 已开启手机 GPS';
 }
 
+/** The box's quiet line once locating has failed, by the failure's `errCode`. */
+export function locationFailureLine(errCode: unknown): string {
+  if (errCode === LOCATION_DENIED) return '未开通定位权限，无法提供准确的天气信息';
+  if (errCode === LOCATION_SERVICE_OFF) return 'GPS 定位服务未开启，无法提供准确的天气信息';
+  return '定位失败，无法提供准确的天气信息';
+}
+
+export function failureCode(failure: unknown): unknown {
+  return isRecord(failure) ? (failure as Partial<LocationFailure>).errCode : undefined;
+}
+
+// The sign-in session whose location failure has had its dialog. Kept for the run only: the tab
+// shown again, the hourly look and a retry of the same session say it in the box, not in a dialog.
+let dialogShownFor: string | null = null;
+
+/** True the first time a location failure is to be said in this session. */
+function firstFailureOfSession(): boolean {
+  const session = String(store.get('token') ?? '');
+  if (dialogShownFor === session) return false;
+  dialogShownFor = session;
+  return true;
+}
+
 function toast(title: string, duration?: number): void {
   void platform.ui.showToast({ title, icon: 'none', duration });
 }
@@ -61,11 +85,20 @@ export interface WeatherBox {
   show(info: WeatherInfo | null): void;
   /** The phone was located but the platform gave no weather for it (lookup or weather call failed). */
   unavailable?(): void;
+  /** Locating has started (true) or ended (false). */
+  locating?(busy: boolean): void;
+  /** The phone could not be located: the failure, for the box's quiet line. */
+  locationFailed?(failure: unknown): void;
+}
+
+export interface RefreshOptions {
+  /** Asked for by the user: a failure that the dialog does not say is said in a toast. */
+  byUser?: boolean;
 }
 
 export interface WeatherService {
   /** Cached record, or locate and fetch. A refresh asked for while one runs joins it. */
-  refresh(): Promise<void>;
+  refresh(options?: RefreshOptions): Promise<void>;
   /** The location failure dialog and where its confirm leads. */
   failureDialog(failure: unknown): Promise<void>;
   openAppSettings(): Promise<void>;
@@ -100,15 +133,20 @@ export function createWeatherService(box: WeatherBox): WeatherService {
     writeWeatherCache(info, Date.now());
   }
 
-  async function locate(): Promise<void> {
+  async function locate(byUser: boolean): Promise<void> {
     let position: GeoPosition;
+    box.locating?.(true);
     try {
       position = await platform.location.getLocation({ type: 'wgs84', geocode: true, timeout: LOCATION_TIMEOUT_MS });
     } catch (failure) {
       platform.log.log('App 定位失败详情：', failure);
-      await service.failureDialog(failure);
+      box.locating?.(false);
+      box.locationFailed?.(failure);
+      if (firstFailureOfSession()) await service.failureDialog(failure);
+      else if (byUser) toast('定位失败');
       return;
     }
+    box.locating?.(false);
     // A resolved address carries no place id for the weather call, so the lookup always decides.
     let found: CityRecord[];
     try {
@@ -126,24 +164,24 @@ export function createWeatherService(box: WeatherBox): WeatherService {
     await fetchWeather();
   }
 
-  async function run(): Promise<void> {
+  async function run(byUser: boolean): Promise<void> {
     const cached = readWeatherCache(Date.now());
     if (cached) {
       box.show(cached);
       return;
     }
-    await locate();
+    await locate(byUser);
   }
 
   const service: WeatherService = {
-    refresh() {
-      running ??= run().finally(() => {
+    refresh(options = {}) {
+      running ??= run(options.byUser === true).finally(() => {
         running = null;
       });
       return running;
     },
     async failureDialog(failure) {
-      const errCode = isRecord(failure) ? (failure as Partial<LocationFailure>).errCode : undefined;
+      const errCode = failureCode(failure);
       const { confirm } = await platform.ui.showModal({
         title: '定位失败',
         content: locationFailureMessage(errCode),
