@@ -80,6 +80,18 @@ export function switchPicture(row: Pick<LampRecord, 'switch' | 'online'>): strin
   return null;
 }
 
+/**
+ * The switch control's accessible name: what a tap does, and to which lamp ("关灯 路灯01");
+ * a lamp without a name is named by its serial number.
+ */
+export function switchLabel(row: Pick<LampRecord, 'switch' | 'online' | 'name' | 'sn'>): string {
+  const lamp = row.name || row.sn;
+  if (row.online === 0) return `${lamp} 设备离线`;
+  if (row.online === 1 && row.switch === 1) return `关灯 ${lamp}`;
+  if (row.online === 1 && row.switch === 0) return `开灯 ${lamp}`;
+  return `${lamp} 状态未知`;
+}
+
 /** The belonging line: the owner for an administrator, the group for everyone else. */
 export function belongingLine(row: LampRow, role: number): string {
   if (role === 2) return `隶属用户：${row.user?.username || '未绑定用户'}`;

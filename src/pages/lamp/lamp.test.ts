@@ -138,6 +138,27 @@ describe('the rows', () => {
     expect(row(frame, 'LMP000002').querySelector('.lamp-row__online')?.textContent).toBe('在线');
   });
 
+  it('the switch control is named for what a tap does, with the lamp, and follows a pushed switch', async () => {
+    sim.state.lamps[0] = { ...sim.state.lamps[0], name: '文三路001号灯', switch: 1, online: 1 };
+    sim.state.lamps[1] = { ...sim.state.lamps[1], name: '', switch: 0, online: 1 };
+    sim.state.lamps[2] = { ...sim.state.lamps[2], name: '学院路003号灯', switch: 1, online: 0 };
+    sim.state.lamps[3] = { ...sim.state.lamps[3], name: '莫干山路004号灯', switch: 2, online: 1 };
+    const channel = fakeChannel();
+    const frame = await openTab('operator');
+    await ConnectSocket();
+    const name = (sn: string) => row(frame, sn).querySelector('.lamp-row__control')!.getAttribute('aria-label');
+    expect(['LMP000001', 'LMP000002', 'LMP000003', 'LMP000004'].map(name)).toEqual([
+      '关灯 文三路001号灯',
+      // Without a name the serial number tells the lamps apart.
+      '开灯 LMP000002',
+      '学院路003号灯 设备离线',
+      '莫干山路004号灯 状态未知',
+    ]);
+    channel.push({ type: 'lamp_switch', sn: 'LMP000001', switch: 0 });
+    await settle();
+    expect(name('LMP000001')).toBe('开灯 文三路001号灯');
+  });
+
   it('a tap on the control of a lamp with switch 2 does nothing; an offline one says "设备离线"', async () => {
     sim.state.lamps[3] = { ...sim.state.lamps[3], switch: 2, online: 1 };
     sim.state.lamps[2] = { ...sim.state.lamps[2], online: 0 };
