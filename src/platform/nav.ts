@@ -49,3 +49,8 @@ export function showTabBar(): void {
 export function currentPagePath(): string | undefined {
   return activeRuntime().top?.path;
 }
+
+/** The path of the page a navigation under way is bringing to the front, if any. */
+export function arrivingPagePath(): string | undefined {
+  return activeRuntime().arriving;
+}

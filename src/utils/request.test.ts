@@ -8,10 +8,21 @@ import { testPlatform } from '@/test/platform';
 import { start, type SimServer } from '../../sim/server';
 import { request } from './request';
 import { connection, resetConnection } from '@/state/connection';
-import { sessionRejected } from '@/state/session';
+import { sessionRejected, signIn } from '@/state/session';
+import { defineComponent, h } from 'vue';
+import { onUnload } from '@/platform/runtime/hooks';
 
 const LOGIN = 'subPageA/login/login';
 const BIND = 'subPageA/bind/bind';
+const PLAYER = 'subPageA/web/web';
+
+/** A page that, like the video player, makes one more call as it is closed. */
+const closingCall = defineComponent({
+  setup() {
+    onUnload(() => void request('/api/video/play_stop').catch(() => undefined));
+    return () => h('div');
+  },
+});
 
 let app: MountedApp;
 let sent: HttpRequest[];
@@ -51,7 +62,12 @@ beforeEach(async () => {
     appName: 'Veltro',
     entryPagePath: 'pages/home/home',
     tabBar: [{ pagePath: 'pages/home/home', text: '首页', iconPath: 'x', selectedIconPath: 'y' }],
-    pages: [recordingPage('pages/home/home', events), recordingPage(LOGIN, events), recordingPage(BIND, events)],
+    pages: [
+      recordingPage('pages/home/home', events),
+      recordingPage(LOGIN, events),
+      recordingPage(BIND, events),
+      { path: PLAYER, ownHeader: false, pullDown: false, component: async () => closingCall },
+    ],
   });
   store.set('token', 'T-1');
   store.set('role', 2);
@@ -132,6 +148,76 @@ describe('sorting an answer', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(sent).toHaveLength(before);
     expect(testPlatform.ui.titles()).toEqual(['登录过期']);
+  });
+
+  describe('one lapse, one login page', () => {
+    /** Answers every call with "token error", however it is sent. */
+    function refuseEverything() {
+      answerWith({ data: { code: -1, msg: 'token error' } });
+      return vi.spyOn(app.runtime, 'reLaunch');
+    }
+
+    it.each([
+      { name: 'two calls refused together', at: [0, 0] },
+      { name: 'one more refused within the delay', at: [0, 10, 1400] },
+      { name: 'one more refused just as the delay ends', at: [0, 1499] },
+    ])('on the video player, $name, and its closing call: one toast, one restart', async ({ at }) => {
+      await app.runtime.navigateTo(PLAYER);
+      const restarts = refuseEverything();
+      let elapsed = 0;
+      for (const ms of at) {
+        await vi.advanceTimersByTimeAsync(ms - elapsed);
+        elapsed = ms;
+        void request('/api/video/play_start');
+      }
+      await vi.advanceTimersByTimeAsync(5000);
+      await settle();
+      expect(testPlatform.ui.titles()).toEqual(['登录过期']);
+      expect(restarts.mock.calls.map((c) => c[0])).toEqual(['/subPageA/login/login']);
+      expect(app.runtime.top?.path).toBe(LOGIN);
+      // The player's call on its way out went nowhere and led nowhere.
+      expect(sent.map((r) => r.url)).not.toContain('http://platform.test/api/video/play_stop');
+    });
+
+    it('leaves the login page as it is when the channel has led there already', async () => {
+      const restarts = refuseEverything();
+      void request('/api/a');
+      await settle();
+      // The real-time channel's own refusal, meanwhile.
+      sessionRejected();
+      await app.runtime.redirectTo(LOGIN);
+      const login = app.runtime.top;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(app.runtime.top).toBe(login);
+      expect(restarts).not.toHaveBeenCalled();
+      expect(store.get('role')).toBeUndefined();
+    });
+
+    it('handles a later lapse again once a new session has begun', async () => {
+      const restarts = refuseEverything();
+      void request('/api/a');
+      await vi.advanceTimersByTimeAsync(2000);
+      await settle();
+      await signIn('T-2');
+      await app.runtime.switchTab('pages/home/home');
+      void request('/api/b');
+      await vi.advanceTimersByTimeAsync(2000);
+      await settle();
+      expect(testPlatform.ui.titles()).toEqual(['登录过期', '登录过期']);
+      expect(restarts).toHaveBeenCalledTimes(2);
+      expect(sent.map((r) => r.header.token)).toEqual(['T-1', 'T-2']);
+    });
+
+    it('a sign-in within the delay is not undone by the lapse before it', async () => {
+      refuseEverything();
+      void request('/api/a');
+      await vi.advanceTimersByTimeAsync(500);
+      await signIn('T-2');
+      await vi.advanceTimersByTimeAsync(5000);
+      await settle();
+      expect(store.token()).toBe('T-2');
+      expect(app.runtime.top?.path).toBe('pages/home/home');
+    });
   });
 
   it('a "token error" for a session replaced since the call went out signs nobody out', async () => {

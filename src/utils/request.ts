@@ -1,9 +1,9 @@
 import { platform, type TransportFailure } from '@/platform';
-import { currentPagePath, reLaunch } from '@/platform/nav';
+import { arrivingPagePath, currentPagePath, reLaunch } from '@/platform/nav';
 import { settings } from '@/settings';
 import { store } from '@/state/store';
 import { reportPlatformCall } from '@/state/connection';
-import { sessionOver, signOut } from '@/state/session';
+import { followSession, sessionOver, signOut } from '@/state/session';
 import type { PlatformResponse } from '@/records/envelope';
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -25,39 +25,59 @@ function after(ms: number, action: () => void): void {
   setTimeout(action, ms);
 }
 
-function toLogin(): void {
-  void reLaunch('/subPageA/login/login').catch(() => undefined);
+const LOGIN_PAGE = 'subPageA/login/login';
+
+function toLogin(): Promise<void> {
+  return reLaunch(`/${LOGIN_PAGE}`).catch(() => undefined);
 }
 
 /** The calls that make a session; every other call needs one. */
 const SESSIONLESS = new Set(['/api/applet_login', '/api/applet_bind']);
 
-function frontPage(): string {
+/** The page at the front, and the one a navigation under way is bringing there. */
+function frontPages(): string[] {
   try {
-    return currentPagePath() ?? '';
+    return [currentPagePath() ?? '', arrivingPagePath() ?? ''];
   } catch {
-    return '';
+    return [];
   }
 }
 
-const SIGN_IN_PAGES = new Set(['subPageA/login/login', 'subPageA/bind/bind']);
+const SIGN_IN_PAGES = new Set([LOGIN_PAGE, 'subPageA/bind/bind']);
+const atSignIn = () => frontPages().some((path) => SIGN_IN_PAGES.has(path));
 
-// One lapsed session is announced once: the first "token error" (or call without a token) toasts
-// and restarts at login; the others that come in meanwhile wait with it.
-let leaving: { token: string; at: number } | null = null;
+// One lapsed session is handled once: the first "token error" (or call without a token) toasts and,
+// after the delay, restarts at login; every other one that comes in meanwhile, and every call the
+// closing pages make on their way out, waits with it. Once the login page is up, or a new session has
+// begun, the next lapse is handled again.
+let lapsing = false;
+// Counts sessions begun, so a delayed logout never ends a session that began after its lapse.
+let sessions = 0;
+followSession({
+  started: () => {
+    sessions += 1;
+    lapsing = false;
+    return Promise.resolve();
+  },
+  ended: () => undefined,
+});
 
-function sessionLapsed(token: string): void {
-  const now = Date.now();
-  if (leaving && leaving.token === token && now - leaving.at < ACCOUNT_PAGE_DELAY_MS * 2) return;
-  leaving = { token, at: now };
+function sessionLapsed(): void {
+  if (lapsing) return;
+  lapsing = true;
+  const lapsed = sessions;
   void platform.ui
     .showToast({ title: '登录过期', icon: 'error' })
     .catch(() => undefined)
     .then(() =>
       after(ACCOUNT_PAGE_DELAY_MS, () => {
-        leaving = null;
+        if (sessions !== lapsed) return;
         signOut();
-        toLogin();
+        // Already there (the channel's own refusal led there first): what the user has typed stays.
+        const arrived = frontPages()[0] === LOGIN_PAGE ? Promise.resolve() : toLogin();
+        void arrived.finally(() => {
+          if (sessions === lapsed) lapsing = false;
+        });
       }),
     );
 }
@@ -87,7 +107,7 @@ function sort<T>(body: unknown, sentWith: string, handled: <R>() => Promise<R>):
     if (msg !== 'token error') return Promise.reject(body);
     // A rejection of a session that has ended or been replaced since the call went out is old news:
     // it must not sign the next account out.
-    if (sentWith === store.token()) sessionLapsed(sentWith);
+    if (sentWith === store.token()) sessionLapsed();
     return handled();
   }
   if (code === 0) return Promise.resolve(body as T);
@@ -120,7 +140,7 @@ export async function request<T extends PlatformResponse = PlatformResponse>(
   // The session ended in this run (logout, rejected token): a call without a token would only be
   // refused, so it is not sent; the user is led to login once.
   if (!token && sessionOver() && !SESSIONLESS.has(path)) {
-    if (!SIGN_IN_PAGES.has(frontPage())) sessionLapsed(token);
+    if (!atSignIn()) sessionLapsed();
     return handled();
   }
   let response;
@@ -136,7 +156,7 @@ export async function request<T extends PlatformResponse = PlatformResponse>(
     reportPlatformCall(false);
     if ((failure as TransportFailure)?.errMsg === DEAD_SESSION_FAILURE) {
       signOut();
-      toLogin();
+      void toLogin();
       return handled();
     }
     throw failure;

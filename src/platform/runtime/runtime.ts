@@ -146,6 +146,8 @@ export class PageRuntime {
   /** Tab pages created so far; they stay until a restart. */
   readonly tabs = shallowRef<PageInstance[]>([]);
   history: HistorySync | null = null;
+  /** The page a navigation under way is bringing to the front (the pages it closes are still in the stack). */
+  arriving: string | undefined;
 
   private readonly byPath = new Map<string, PageDefinition>();
   private readonly tabPaths: Set<string>;
@@ -199,7 +201,7 @@ export class PageRuntime {
   // Navigation. Each kind runs after the previous one has finished, so quick taps cannot interleave.
 
   navigateTo(url: string, events?: Record<string, (...args: unknown[]) => void>): Promise<{ eventChannel: EventChannel }> {
-    return this.serial(async () => {
+    return this.serial(url, async () => {
       const page = await this.create(url, 'navigateTo');
       if (page.isTab) throw fail('navigateTo:fail can not navigateTo a tabbar page');
       for (const [event, fn] of Object.entries(events ?? {})) page.eventChannel.on(event, fn);
@@ -211,7 +213,7 @@ export class PageRuntime {
   }
 
   redirectTo(url: string): Promise<void> {
-    return this.serial(async () => {
+    return this.serial(url, async () => {
       const page = await this.create(url, 'redirectTo');
       if (page.isTab) throw fail('redirectTo:fail can not redirectTo a tabbar page');
       const leaving = this.top;
@@ -229,7 +231,7 @@ export class PageRuntime {
   }
 
   reLaunch(url: string, options: { fromHistory?: boolean } = {}): Promise<void> {
-    return this.serial(async () => {
+    return this.serial(url, async () => {
       const page = await this.create(url, 'reLaunch');
       this.leave(this.top);
       for (const open of [...this.stack.value].reverse()) this.close(open);
@@ -245,7 +247,7 @@ export class PageRuntime {
   }
 
   switchTab(url: string, options: { fromHistory?: boolean } = {}): Promise<void> {
-    return this.serial(async () => {
+    return this.serial(url, async () => {
       const { path } = splitUrl(url);
       if (!this.isTabPath(path)) throw fail('switchTab:fail not a tabbar page');
       let tab = this.tabs.value.find((p) => p.path === path);
@@ -264,7 +266,7 @@ export class PageRuntime {
   }
 
   navigateBack(delta = 1, options: { fromHistory?: boolean } = {}): Promise<void> {
-    return this.serial(async () => {
+    return this.serial(undefined, async () => {
       const stack = this.stack.value;
       if (stack.length <= 1) {
         // Nothing open below: go to the tab the page is reached over rather than leave the app stranded.
@@ -348,8 +350,16 @@ export class PageRuntime {
 
   // Internals.
 
-  private serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(task, task);
+  private serial<T>(url: string | undefined, task: () => Promise<T>): Promise<T> {
+    const step = async () => {
+      this.arriving = url === undefined ? undefined : splitUrl(url).path;
+      try {
+        return await task();
+      } finally {
+        this.arriving = undefined;
+      }
+    };
+    const run = this.queue.then(step, step);
     this.queue = run.catch(() => undefined);
     return run;
   }
