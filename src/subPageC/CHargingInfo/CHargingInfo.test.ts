@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, settle, type MountedApp } from '@/test/app';
+import { mountApp, settle, until, type MountedApp } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { store } from '@/state/store';
 import { installPiles, type PileBle } from '@/subPageC/testing';
@@ -151,11 +151,59 @@ describe('charging pile parameters: connecting and reading', () => {
     expect(connect).not.toHaveBeenCalled();
   });
 
-  it('a device without the pile service stays without data; "配置" stays off', async () => {
-    await openPile(PILE_1, { devices: [pileDevice({ deviceId: PILE_1, name: 'P', services: [] })] });
+  it('a device without the pile service is refused: said on screen, nothing written, its link let go', async () => {
+    ble = installPiles({ devices: [pileDevice({ deviceId: PILE_1, name: 'HR-Strap 7', services: [{ uuid: '0000180D-0000-1000-8000-00805F9B34FB', isPrimary: true, characteristics: [] }] })] });
+    const disconnect = vi.spyOn(ble, 'disconnect');
+    await ble.openAdapter();
+    store.set('BluetoothInfo', { deviceId: PILE_1, name: 'HR-Strap 7', localName: '' });
+    app = await mountApp(PAGE);
+    await advance(1000);
+    expect(testPlatform.ui.toasts).toEqual([{ title: '该设备不是充电桩', icon: 'error' }]);
+    expect(text('[data-test="link"]')).toBe('该设备不是充电桩');
+    expect(frame().textContent).toContain('请返回扫描页重新选择充电桩');
+    expect(disconnect).toHaveBeenCalledWith(PILE_1);
+    // Its buttons say why rather than "指令发送失败".
+    await tap(button('配置'));
+    await tap(button('读取设备当前参数'));
+    await openTab(1);
+    expect(ble.writes).toEqual([]);
+    expect(titles()).toEqual(['该设备不是充电桩', '该设备不是充电桩', '该设备不是充电桩', '该设备不是充电桩']);
+    // Letting it go is no lost link, and leaving does not close it twice.
+    expect(titles()).not.toContain('蓝牙需重新配对');
+    app!.unmount();
+    app = undefined;
+    await settle();
+    expect(disconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it('a pile service without its notify characteristic stays without data; "配置" stays off', async () => {
+    const services = pileDevice({ deviceId: PILE_1 }).services.map((svc) => ({ ...svc, characteristics: svc.characteristics.filter((c) => !c.properties.notify) }));
+    await openPile(PILE_1, { devices: [pileDevice({ deviceId: PILE_1, name: 'P', services })] });
     expect(sent()).toEqual([]);
     expect(text('[data-test="link"]')).toBe('已连接，未找到充电桩服务');
     expect(button('配置').disabled).toBe(true);
+  });
+});
+
+describe('charging pile parameters: the way back to the scan', () => {
+  const cases = [
+    { name: 'alone (after a reload): in its place', over: false },
+    { name: 'over the scan: back to it', over: true },
+  ];
+
+  it.each(cases)('a pile the browser no longer knows (10002): "未找到设备", then "重新搜索" opens the scan $name', async ({ over }) => {
+    ble = installPiles({ devices: [] });
+    await ble.openAdapter();
+    store.set('BluetoothInfo', { deviceId: 'web-id-from-before', name: 'VLT-AC7K-01', localName: '' });
+    if (over) {
+      app = await mountApp('pages/Charging/Charging');
+      await app.runtime.navigateTo(`/${PAGE}`);
+    } else app = await mountApp(PAGE);
+    await advance(1000);
+    expect(testPlatform.ui.toasts).toEqual([{ title: '未找到设备', icon: 'none' }]);
+    expect(text('[data-test="link"]')).toBe('未找到设备，请返回重新搜索');
+    await tap(button('重新搜索'));
+    await until(() => expect(app!.runtime.stack.value.map((p) => p.path)).toEqual(['pages/Charging/Charging']));
   });
 });
 

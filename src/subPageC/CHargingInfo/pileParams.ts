@@ -3,6 +3,8 @@
 // pass through one reassembler per connection and are applied by their `com`.
 import { reactive } from 'vue';
 import { platform } from '@/platform';
+import { navigateBack, redirectTo } from '@/platform/nav';
+import { activeRuntime } from '@/platform/runtime/runtime';
 import { bleErrorCode, type BleDevice, type BleUnlisten, type BleValueChange } from '@/platform/ble';
 import { settings } from '@/settings';
 import { store } from '@/state/store';
@@ -34,8 +36,10 @@ export const WRITE_CHARACTERISTIC = '0783B03E-8535-B5A0-7140-A304D2495CBA';
 export const SERVICES_DELAY_MS = 300;
 /** A command whose reply has not come in this time is reported as unanswered. */
 export const REPLY_WAIT_MS = 5000;
+export const SCAN_PAGE = 'pages/Charging/Charging';
+export const NOT_A_PILE = '该设备不是充电桩';
 
-export type LinkState = 'none' | 'connecting' | 'discovering' | 'ready' | 'noService' | 'notFound' | 'failed' | 'lost' | 'closed';
+export type LinkState = 'none' | 'connecting' | 'discovering' | 'ready' | 'noService' | 'notPile' | 'notFound' | 'failed' | 'lost' | 'closed';
 /** What the screen knows of a group: never read, asked, held from a reply, or asked without answer. */
 export type GroupState = 'unread' | 'reading' | 'writing' | 'read' | 'written' | 'noReply';
 
@@ -45,11 +49,15 @@ export const LINK_TEXT: Record<LinkState, string> = {
   discovering: '获取服务',
   ready: '已连接',
   noService: '已连接，未找到充电桩服务',
-  notFound: '未找到设备',
+  notPile: NOT_A_PILE,
+  notFound: '未找到设备，请返回重新搜索',
   failed: '连接失败，请返回重新搜索',
   lost: '连接已断开，请返回重新配对',
   closed: '已断开',
 };
+
+/** States after which the way on is a new search. */
+export const SEARCH_AGAIN: readonly LinkState[] = ['notPile', 'notFound', 'failed', 'lost'];
 
 export const GROUP_TEXT: Record<GroupState, string> = {
   unread: '尚未读取，显示的是默认值',
@@ -168,14 +176,20 @@ export function createPileParams() {
   async function discover(id: string): Promise<void> {
     platform.ui.showLoading({ title: '获取服务', mask: true });
     let serviceId: string | undefined;
+    let listed = false;
     try {
       const services = await platform.ble.getServices(id);
+      listed = true;
       serviceId = services.find((s) => s.isPrimary && s.uuid.startsWith(PILE_SERVICE_PREFIX))?.uuid;
     } catch (error) {
       platform.log.log('获取服务失败：', error);
     }
     platform.ui.hideLoading();
     if (left || state.link !== 'discovering') return;
+    if (listed && !serviceId) {
+      refuse(id);
+      return;
+    }
     if (!serviceId) {
       state.link = 'noService';
       return;
@@ -211,6 +225,19 @@ export function createPileParams() {
     await send({ com: READ_COM[0] }, 0);
   }
 
+  /**
+   * A device without the pile service (a browser's chooser lists every device around) is refused:
+   * said once, nothing is ever written to it, and its link is let go.
+   */
+  function refuse(id: string): void {
+    state.link = 'notPile';
+    toast(NOT_A_PILE, 'error');
+    offConnection?.();
+    offConnection = null;
+    state.isContent = false;
+    void platform.ble.disconnect(id).catch(() => undefined);
+  }
+
   function connectionChanged({ deviceId: id, connected }: { deviceId: string; connected: boolean }): void {
     if (id !== deviceId() || connected || left) return;
     if (state.link === 'closed' || state.link === 'lost') return;
@@ -223,6 +250,10 @@ export function createPileParams() {
 
   /** Encodes and writes one command; true when the write went out. */
   async function send(command: { com: number; data?: PileRecord }, group: GroupIndex): Promise<boolean> {
+    if (state.link === 'notPile') {
+      toast(NOT_A_PILE, 'error');
+      return false;
+    }
     let frame: Uint8Array;
     try {
       frame = buildBluetoothPacket(command);
@@ -281,6 +312,10 @@ export function createPileParams() {
 
   async function configure(): Promise<void> {
     const group = state.tab;
+    if (state.link === 'notPile') {
+      toast(NOT_A_PILE, 'error');
+      return;
+    }
     if (state.sending || !state.received[group]) return;
     for (const field of FIELDS[group]) commit(field.key);
     const record = state.deviceParams[GROUPS[group]];
@@ -400,6 +435,12 @@ export function createPileParams() {
     }
   }
 
+  /** Back to the scan: the page below when it is there (not after a reload), else in this page's place. */
+  function searchAgain(): Promise<void> {
+    const stack = activeRuntime().stack.value;
+    return stack.at(-2)?.path === SCAN_PAGE ? navigateBack() : redirectTo(`/${SCAN_PAGE}`);
+  }
+
   function load(): void {
     const info = store.get('BluetoothInfo');
     if (!info || typeof info !== 'object' || typeof info.deviceId !== 'string' || !info.deviceId) return;
@@ -436,6 +477,7 @@ export function createPileParams() {
     setLeakType,
     disconnect,
     receive,
+    searchAgain,
   };
 }
 
