@@ -2,7 +2,9 @@
 import { request } from '@/utils/request';
 import { wireCount, type Answer } from '@/records/envelope';
 import {
+  isRecord,
   musicFilesOf,
+  numberOf,
   plansOf,
   realTimeOf,
   soundColumnsOf,
@@ -84,8 +86,11 @@ export interface PlanFields {
   end_date: number;
 }
 
-export function planAdd(fields: PlanFields): Promise<Answer> {
-  return request('/api/audio/plan/add', 'POST', fields);
+/** Adds a plan; resolves to its id when the platform's answer names it, null when not. */
+export async function planAdd(fields: PlanFields): Promise<number | null> {
+  const answer = await request<Answer<{ data?: unknown; id?: unknown }>>('/api/audio/plan/add', 'POST', fields);
+  const data = isRecord(answer.data) ? answer.data : {};
+  return numberOf(data.id) ?? numberOf(answer.id);
 }
 
 export function planEdit(id: number, fields: PlanFields): Promise<Answer> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isDateNumber, isTimeNumber, onlineChange, realTimeOf, soundColumnsOf, tasksOf, volumeChange } from './audio';
+import { isDateNumber, isTimeNumber, musicFilesOf, onlineChange, ownerText, plansOf, realTimeOf, soundColumnsOf, tasksOf, volumeChange } from './audio';
 
 describe('figures of the audio records', () => {
   it.each([
@@ -53,4 +53,37 @@ describe('dates and times of plans and tasks', () => {
     [-5, false],
     [1.5, false],
   ])('time %d readable: %s', (value, readable) => expect(isTimeNumber(value)).toBe(readable));
+});
+
+describe('lists that list a row twice', () => {
+  const twice = [{ id: 1, name: 'first' }, { id: 2 }, { id: '1', name: 'again' }, { id: 3 }, { id: 2 }];
+  it.each([
+    { list: 'columns', read: () => soundColumnsOf(twice) },
+    { list: 'music files', read: () => musicFilesOf(twice) },
+    { list: 'plans', read: () => plansOf(twice) },
+    { list: 'tasks', read: () => tasksOf(twice) },
+    { list: 'broadcast columns', read: () => realTimeOf({ devices: twice }).devices },
+    { list: 'broadcast files', read: () => realTimeOf({ files: twice }).files },
+    { list: 'task columns', read: () => tasksOf([{ id: 9, devices: twice }])[0].devices },
+    { list: 'task files', read: () => tasksOf([{ id: 9, files: twice }])[0].files },
+  ])('$list keep each id once, where it first stood', ({ read }) => {
+    const rows = read();
+    expect(rows.map((row) => row.id)).toEqual([1, 2, 3]);
+    expect(rows[0]).toMatchObject({ id: 1 });
+    if ('name' in rows[0]) expect(rows[0].name).toBe('first');
+  });
+
+  it('id lists keep each id once, in order', () => {
+    const info = realTimeOf({ device_ids: [3, 1, 3, '1'], file_ids: [7, 7] });
+    expect([info.device_ids, info.file_ids]).toEqual([[3, 1], [7]]);
+  });
+});
+
+describe('the owner line', () => {
+  it.each([
+    { org: { code: 'operator', name: '运维一组' }, field: 'code' as const, text: 'operator' },
+    { org: { code: 'operator', name: '运维一组' }, field: 'name' as const, text: '运维一组' },
+    { org: { code: '  ', name: '' }, field: 'code' as const, text: '未绑定用户' },
+    { org: null, field: 'name' as const, text: '未绑定用户' },
+  ])('$org.code / $field reads "$text"', ({ org, field, text }) => expect(ownerText(org, field)).toBe(text));
 });

@@ -1,5 +1,6 @@
 // Records of the audio side of the platform, normalised once where they come in: rows that are not
-// records are dropped, fields of the wrong type read as absent, numeric texts become numbers.
+// records are dropped, a row listed again under an id already seen is dropped (lists are keyed by
+// id), fields of the wrong type read as absent, numeric texts become numbers.
 import media from '@/utils/media';
 import type { RealtimeMessage } from './realtime';
 
@@ -88,6 +89,12 @@ export interface TaskRecord {
   files: MusicFile[];
 }
 
+/** What a device's owner line reads: the organisation's code or name, or that it has none. */
+export function ownerText(org: OrgRecord | null | undefined, field: keyof OrgRecord = 'code'): string {
+  const text = org?.[field].trim() ?? '';
+  return text || '未绑定用户';
+}
+
 /** Play states 0–4 as the column, broadcast and task pages name them. */
 export const PLAY_STATE_TEXT = ['空闲', '暂停', '播放中', '手动停止', '手动播放'];
 
@@ -157,15 +164,23 @@ function flagOf(value: unknown): number {
 
 function idsOf(value: unknown): number[] {
   if (!Array.isArray(value)) return [];
-  return value.map(numberOf).filter((n): n is number => n !== null);
+  return [...new Set(value.map(numberOf).filter((n): n is number => n !== null))];
 }
 
-function rowsOf<Row>(value: unknown, one: (raw: Raw) => Row | null): Row[] {
+/** Each id once, where it first stands. */
+export function uniqueById<Row extends { id: number }>(rows: Row[]): Row[] {
+  const seen = new Set<number>();
+  return rows.filter((row) => !seen.has(row.id) && seen.add(row.id));
+}
+
+function rowsOf<Row extends { id: number }>(value: unknown, one: (raw: Raw) => Row | null): Row[] {
   if (!Array.isArray(value)) return [];
-  return value.flatMap((raw) => {
-    const row = isRecord(raw) ? one(raw) : null;
-    return row ? [row] : [];
-  });
+  return uniqueById(
+    value.flatMap((raw) => {
+      const row = isRecord(raw) ? one(raw) : null;
+      return row ? [row] : [];
+    }),
+  );
 }
 
 function orgOf(value: unknown): OrgRecord | null {

@@ -93,6 +93,49 @@ describe('plans', () => {
     expect(page.state.show).toBe(false);
   });
 
+  it('a plan just added is the one chosen, with its (empty) task list, even beside one of the same name', async () => {
+    sim.state.plans.push({ ...sim.state.plans[1], id: 7, name: '周末方案' });
+    app = await mountApp('IP_subPage/Interval/Interval');
+    const frame = () => app!.front();
+    await until(() => expect(frame().querySelectorAll('.task')).toHaveLength(3));
+    [...frame().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '添加方案')!.click();
+    await until(() => expect(frame().querySelector('[data-test="plan-name"] input')).not.toBeNull());
+    const name = frame().querySelector<HTMLInputElement>('[data-test="plan-name"] input')!;
+    name.value = '周末方案';
+    name.dispatchEvent(new Event('input'));
+    frame().querySelector<HTMLElement>('.plan-form__ok')!.click();
+    await until(() => expect(frame().querySelector('[data-test="plan"]')!.textContent).toContain('当前方案： 周末方案'));
+    const added = sim.state.plans.at(-1)!;
+    expect(added.id).toBeGreaterThan(7);
+    await until(() => expect(calls('task/list').at(-1)).toEqual({ page: 1, limit: 999999, plan_id: added.id }));
+    await until(() => expect(frame().textContent).toContain('该方案暂无任务'));
+  });
+
+  it.each([
+    { case: 'the id the platform gave', id: 4, expected: 1 },
+    { case: 'the newest new plan of that name', id: null, expected: 3 },
+    { case: 'an id the list lacks: still the new one', id: 99, expected: 3 },
+  ])('the new plan is found by $case', async ({ id, expected }) => {
+    const { newPlanAt } = await import('./interval');
+    const plan = (pid: number, name: string) => ({ id: pid, name, start_date: 0, end_date: 0, activated: false, org: null });
+    const plans = [plan(1, '甲'), plan(4, '乙'), plan(2, '甲'), plan(5, '甲'), plan(3, '丙')];
+    expect(newPlanAt(plans, new Set([1, 2]), '甲', id)).toBe(expected);
+    expect(newPlanAt(plans.slice(0, 1), new Set([1]), '甲', null)).toBe(-1);
+  });
+
+  it('an edited plan stays the chosen one when the reloaded list puts it elsewhere', async () => {
+    const page = createInterval();
+    await page.getIntervalList();
+    page.bindPickerChange(1);
+    page.edit_programme();
+    // The platform lists its plans in another order from now on.
+    sim.state.plans.reverse();
+    page.state.add_programme.name = '节假日方案二';
+    await page.add_programme_is_sure();
+    await until(() => expect(page.chosen()?.name).toBe('节假日方案二'));
+    expect(page.state.active_index).toBe(0);
+  });
+
   it('a refused save keeps the pop-up open with its values', async () => {
     const page = createInterval();
     await page.getIntervalList();

@@ -55,6 +55,20 @@ export function labelOf(plan: PlanRecord, role: number): string {
   return role === 2 ? `${plan.name}(${plan.org?.code ?? ''})` : plan.name;
 }
 
+/**
+ * Where the plan just added stands in the reloaded list: the id the platform gave, else the newest
+ * plan of that name that was not there before, else the newest plan that was not; -1 when none is new.
+ */
+export function newPlanAt(plans: PlanRecord[], known: Set<number>, name: string, id: number | null): number {
+  if (id !== null) {
+    const at = plans.findIndex((plan) => plan.id === id);
+    if (at >= 0) return at;
+  }
+  const fresh = plans.map((plan, at) => ({ plan, at })).filter(({ plan }) => !known.has(plan.id));
+  const newest = (rows: typeof fresh) => rows.reduce<(typeof fresh)[number] | null>((best, row) => (!best || row.plan.id > best.plan.id ? row : best), null);
+  return (newest(fresh.filter(({ plan }) => plan.name === name)) ?? newest(fresh))?.at ?? -1;
+}
+
 function toast(title: string, icon: 'success' | 'none' = 'none'): void {
   void platform.ui.showToast({ title, icon });
 }
@@ -100,7 +114,8 @@ export function createInterval(now: () => Date = () => new Date()) {
     }
   }
 
-  async function getIntervalList(): Promise<void> {
+  /** `pick` chooses the plan to show in the new list (its position, -1 for no choice). */
+  async function getIntervalList(pick?: (plans: ShownPlan[]) => number): Promise<void> {
     const mine = ++planLoads;
     state.permissions = getApp().globalData.role;
     let plans: PlanRecord[];
@@ -120,6 +135,8 @@ export function createInterval(now: () => Date = () => new Date()) {
     state.plansError = '';
     state.programme_list = plans.map((plan) => ({ ...plan, label: labelOf(plan, state.permissions) }));
     state.loaded = true;
+    const picked = pick ? pick(state.programme_list) : -1;
+    if (picked >= 0) state.active_index = picked;
     // Plans removed elsewhere: the first plan rather than an empty page.
     if (state.active_index >= plans.length) state.active_index = 0;
     const plan = chosen();
@@ -163,9 +180,12 @@ export function createInterval(now: () => Date = () => new Date()) {
     if (state.saving) return;
     const fields = { name: form.name, start_date: dateNumber(form.startDate), end_date: dateNumber(form.endDate) };
     const editing = state.editPlanId;
+    const known = new Set(state.programme_list.map((plan) => plan.id));
+    let added: number | null = null;
     state.saving = true;
     try {
-      await (editing === null ? planAdd(fields) : planEdit(editing, fields));
+      if (editing === null) added = await planAdd(fields);
+      else await planEdit(editing, fields);
     } catch (error) {
       platform.log.log('操作方案失败：', error);
       toast(editing === null ? '添加失败' : '编辑失败');
@@ -174,7 +194,7 @@ export function createInterval(now: () => Date = () => new Date()) {
       state.saving = false;
     }
     toast(editing === null ? '添加成功' : '编辑成功', 'success');
-    void getIntervalList();
+    void getIntervalList((plans) => (editing === null ? newPlanAt(plans, known, fields.name, added) : plans.findIndex((plan) => plan.id === editing)));
     quxiao_add_programme();
   }
 

@@ -91,6 +91,72 @@ describe('showing the broadcast', () => {
   });
 });
 
+describe('the play state', () => {
+  it.each([
+    { status: 0, text: '空闲', main: '播放' },
+    { status: 1, text: '暂停', main: '播放' },
+    { status: 2, text: '播放中', main: '暂停' },
+    { status: 4, text: '手动播放', main: '暂停' },
+    { status: 7, text: '–', main: null },
+  ])('state $status is written as "$text" beside the controls', async ({ status, text, main }) => {
+    await open();
+    realtime.push({ type: 'Audio_realTimeStatus', status });
+    await settle();
+    expect(frame().querySelector('[data-test="play-state"]')!.textContent!.trim()).toBe(`当前状态：${text}`);
+    const stop = button('停止');
+    expect(stop.className).toContain('van-button--danger');
+    if (main === '暂停') {
+      // Pause and stop never look alike: orange and filled, red and outlined.
+      expect(button('暂停').className).toContain('van-button--warning');
+      expect(button('暂停').className).not.toContain('van-button--plain');
+      expect(stop.className).toContain('van-button--plain');
+    } else if (main) expect(button(main)).toBeTruthy();
+  });
+});
+
+describe('odd answers', () => {
+  const raw = (data: unknown) => JSON.stringify({ code: 0, msg: '', data, total: Array.isArray(data) ? data.length : 0 });
+  const popupIds = () => [...document.querySelectorAll<HTMLElement>('.select-popup .pick')].map((row) => row.dataset.id);
+  const songIds = () => [...frame().querySelectorAll<HTMLElement>('.song')].map((row) => row.dataset.id);
+
+  it.each([
+    { mode: 'columns', path: '/api/audio/device', opener: '编辑设备（3）', rows: () => sim.state.soundColumns.slice(0, 3) },
+    { mode: 'music', path: '/api/audio/music/list', opener: '编辑音乐', rows: () => sim.state.music.slice(0, 3) },
+  ])('the $mode picker draws a row listed twice once, and the next answer exactly its rows', async ({ path, opener, rows }) => {
+    await open();
+    const [a, b, c] = rows();
+    sim.script({ path, body: raw([a, b, a, c, b]) });
+    button(opener).click();
+    await until(() => expect(popupIds()).toEqual([a, b, c].map((r) => String(r.id))));
+    (document.querySelector('.van-overlay') as HTMLElement).click();
+    await settle();
+    sim.script({ path, body: raw([c, a]) });
+    button(opener).click();
+    await until(() => expect(popupIds()).toEqual([c, a].map((r) => String(r.id))));
+    (document.querySelector('.van-overlay') as HTMLElement).click();
+    await settle();
+    button(opener).click();
+    await until(() => expect(popupIds().length).toBeGreaterThan(3));
+    expect(new Set(popupIds()).size).toBe(popupIds().length);
+  });
+
+  it('a broadcast that lists a file twice shows it once, and the next answer exactly its files', async () => {
+    await open();
+    const files = () => sim.state.music.filter((m) => sim.state.realTime.file_ids.includes(m.id));
+    const [f1, f2, f3] = files();
+    sim.script({ path: '/api/audio/real_time/info', body: raw({ ...sim.state.realTime, files: [f1, f2, f1, f3, f2], file_ids: [f1.id, f2.id, f1.id, f3.id] }) });
+    realtime.push({ type: 'Audio_RealTaskUpdateStatus' });
+    await until(() => expect(infoLoads()).toBeGreaterThan(1));
+    await settle();
+    expect(songIds()).toEqual([f1, f2, f3].map((f) => String(f.id)));
+    // The platform answers normally again, with one file fewer.
+    sim.state.realTime.file_ids = [f3.id, f1.id];
+    realtime.push({ type: 'Audio_RealTaskUpdateStatus' });
+    await until(() => expect(songIds()).toEqual([f3, f1].map((f) => String(f.id))));
+    expect(frame().querySelector('.card__title')!.textContent).toBe('播放音乐列表(2)');
+  });
+});
+
 describe('controls', () => {
   it('start reloads at once; pause, stop, previous and next after 500 ms', async () => {
     await open();

@@ -1,14 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mountApp, type MountedApp, until } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { signedInSim } from '@/test/sim';
 import type { SimServer } from '../../../sim/server';
 import { controlOf, createTaskMain } from './taskMain';
 
 let sim: SimServer;
+let app: MountedApp | undefined;
 beforeEach(async () => {
   sim = await signedInSim();
 });
-afterEach(() => sim.close());
+afterEach(async () => {
+  app?.unmount();
+  app = undefined;
+  await sim.close();
+});
 
 async function opened(taskId = 1) {
   const page = createTaskMain();
@@ -57,5 +63,36 @@ describe('task detail', () => {
     expect(page.state.info!.devices.map((d) => [d.id, d.online])).toEqual([[1, 1], [2, 0], [4, 0]]);
     page.wsSocaket({ type: 'Audio_onlineStatus_device', id: 4, online: '1' });
     expect(page.state.info!.devices.find((d) => d.id === 4)!.online).toBe(1);
+  });
+});
+
+describe('deleting a task', () => {
+  const button = (text: string) => [...app!.front().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)!;
+
+  it('asks first: cancel sends nothing and stays; confirm deletes and goes back to a plan without it', async () => {
+    app = await mountApp('IP_subPage/Interval/Interval');
+    await until(() => expect(app!.front().querySelectorAll('.task')).toHaveLength(3));
+    await app.runtime.navigateTo('IP_subPage/task_main/task_main?task_id=2&&plan_id=1');
+    await until(() => expect(app!.front().textContent).toContain('任务名称：'));
+    testPlatform.ui.modalAnswers.push({ confirm: false, cancel: true });
+    button('删除').click();
+    await until(() => expect(testPlatform.ui.modals).toHaveLength(1));
+    expect(testPlatform.ui.modals[0]).toMatchObject({ title: '提示', content: '确定要删除该任务吗？' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sim.log.callsTo('/api/audio/task/delete')).toEqual([]);
+    expect(app.runtime.top!.path).toBe('IP_subPage/task_main/task_main');
+    testPlatform.ui.modalAnswers.push({ confirm: true, cancel: false });
+    button('删除').click();
+    await until(() => expect(app!.runtime.top!.path).toBe('IP_subPage/Interval/Interval'));
+    expect(sim.log.callsTo('/api/audio/task/delete').map((c) => c.body)).toEqual([{ id: 2 }]);
+    await until(() => expect([...app!.front().querySelectorAll<HTMLElement>('.task')].map((t) => t.dataset.id)).toEqual(['1', '3']));
+  });
+
+  it('a refused delete says why and stays on the task', async () => {
+    const page = await opened(2);
+    sim.script({ path: '/api/audio/task/delete', code: 2, msg: '任务正在播放' });
+    await page.delete_task();
+    expect(testPlatform.ui.titles()).toEqual(['任务正在播放']);
+    expect(sim.state.tasks.map((t) => t.id)).toContain(2);
   });
 });

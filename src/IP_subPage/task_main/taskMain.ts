@@ -1,5 +1,6 @@
 // One task of a plan: its card, files and columns (live online state), and the controls.
 import { reactive } from 'vue';
+import { platform } from '@/platform';
 import { navigateBack, navigateTo } from '@/platform/nav';
 import { taskCommand, taskList } from '@/api/audio';
 import { isDateNumber, isPlaying, isTimeNumber, lengthText, onlineChange, type TaskRecord } from '@/records/audio';
@@ -82,7 +83,11 @@ export function createTaskMain() {
     if (await run('stop')) await getInfo();
   }
 
+  /** Asks first: a stray tap must not remove a task. */
   async function delete_task(): Promise<void> {
+    if (state.busy) return;
+    const { confirm } = await platform.ui.showModal({ title: '提示', content: '确定要删除该任务吗？', showCancel: true });
+    if (!confirm) return;
     if (await run('delete')) await navigateBack().catch(() => undefined);
   }
 

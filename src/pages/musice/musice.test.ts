@@ -43,12 +43,18 @@ afterEach(async () => {
 });
 
 describe('the column list', () => {
-  it('loads 20 columns, online first in a stable order, with the owner line only for administrators', async () => {
+  it('loads 20 columns, online first in a stable order, with the owner line (or "未绑定用户") only for administrators', async () => {
     await open(2);
     expect(calls()[0]).toEqual({ limit: 20, page: 1, code: '' });
     const first20 = sim.state.soundColumns.slice(0, 20);
     expect(codes()).toEqual([...first20.filter((c) => c.online), ...first20.filter((c) => !c.online)].map((c) => c.code));
     expect(frame().querySelector('.column__org')!.textContent).toBe('隶属用户：operator');
+    app!.unmount();
+    app = undefined;
+    // A column nobody owns says so, rather than leaving the line blank.
+    sim.state.soundColumns[0].user_id = null;
+    await open(2);
+    expect(frame().querySelector(`.column[data-code="${sim.state.soundColumns[0].code}"] .column__org`)!.textContent).toBe('隶属用户：未绑定用户');
     app!.unmount();
     app = undefined;
     await open(1);
@@ -160,5 +166,40 @@ describe('searching', () => {
     await new Promise((resolve) => setTimeout(resolve, 250));
     await settle();
     expect(codes()).toEqual(['GH400']);
+  });
+});
+
+describe('odd answers', () => {
+  /** A raw answer; its total counts every row it lists, twice-listed ones included. */
+  const raw = (data: unknown[]) => JSON.stringify({ code: 0, msg: '', data, total: data.length, count: data.length });
+  const reload = async () => {
+    const before = calls().length;
+    realtime.push({ type: 'Audio_RealTaskUpdateStatus' });
+    await until(() => expect(calls().length).toBeGreaterThan(before));
+    await settle();
+  };
+
+  it('a row listed twice is drawn once, and the next good answer draws exactly its rows, through a re-open', async () => {
+    setColumns([{ online: 1 }, { online: 1 }, { online: 0 }]);
+    const [a, b, c] = sim.state.soundColumns;
+    await open(2);
+    expect(codes()).toEqual([a.code, b.code, c.code]);
+    // An answer that lists rows twice: each is drawn once, and "more" is not asked for the rows it counted twice.
+    sim.script({ path: '/api/audio/device', body: raw([a, b, a, { ...a, name: '重复' }, c, b]) });
+    await reload();
+    const loads = calls().length;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await settle();
+    expect(codes()).toEqual([a.code, b.code, c.code]);
+    expect(calls()).toHaveLength(loads);
+    expect(frame().querySelector(`.column[data-code="${a.code}"] .column__name`)!.textContent).toBe(a.name);
+    sim.script({ path: '/api/audio/device', body: raw([c, a, c]) });
+    await reload();
+    await until(() => expect(codes()).toEqual([a.code, c.code]));
+    // The platform answers normally again: its rows, each once, after the detail page and back.
+    await app!.runtime.navigateTo(`subPageB/ip/ip?code=${a.code}`);
+    await app!.runtime.navigateBack();
+    await until(() => expect(codes()).toEqual([a.code, b.code, c.code]));
+    expect(frame().querySelectorAll('.column__org')).toHaveLength(3);
   });
 });

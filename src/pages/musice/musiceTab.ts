@@ -2,7 +2,7 @@
 // real-time reactions. The page renders it and wires its page events.
 import { reactive } from 'vue';
 import { columnList, type ColumnQuery } from '@/api/audio';
-import { onlineChange, type SoundColumn } from '@/records/audio';
+import { onlineChange, uniqueById, type SoundColumn } from '@/records/audio';
 import type { RealtimeMessage } from '@/records/realtime';
 import { getApp } from '@/state/globalData';
 import { failureText } from '@/utils/feedback';
@@ -17,6 +17,8 @@ export interface MusiceTabState {
   index: number;
   /** `total` of the last answer; null until one came. */
   total: number | null;
+  /** The last answer held fewer columns than asked for: there are no more, whatever `total` says. */
+  exhausted: boolean;
   permissions: number;
   /** A load is on its way. */
   loading: boolean;
@@ -31,10 +33,16 @@ export function onlineFirst(rows: SoundColumn[]): SoundColumn[] {
   return [...rows].sort((a, b) => b.online - a.online);
 }
 
-/** The answer's rows, then the current rows whose code the answer lacks. */
+/** The answer's rows, then the current rows whose code (or id: the list is keyed by it) the answer lacks. */
 export function mergeByCode(answer: SoundColumn[], current: SoundColumn[]): SoundColumn[] {
   const codes = new Set(answer.map((row) => row.code));
-  return [...answer, ...current.filter((row) => !codes.has(row.code))];
+  const ids = new Set(answer.map((row) => row.id));
+  return uniqueById([...answer, ...current.filter((row) => !codes.has(row.code) && !ids.has(row.id))]);
+}
+
+/** "More" has nothing left to fetch. */
+export function isFinished(state: Pick<MusiceTabState, 'total' | 'exhausted' | 'list'>): boolean {
+  return state.total === null || state.exhausted || state.list.length >= state.total;
 }
 
 export function createMusiceTab() {
@@ -43,6 +51,7 @@ export function createMusiceTab() {
     filter: { limit: PAGE_SIZE, page: 1, code: '' },
     index: 1,
     total: null,
+    exhausted: false,
     permissions: 0,
     loading: false,
     loaded: false,
@@ -55,12 +64,15 @@ export function createMusiceTab() {
   async function getList(merge = false, base?: SoundColumn[]): Promise<boolean> {
     const mine = ++latest;
     state.loading = true;
+    const limit = state.filter.limit;
     try {
       const answer = await columnList({ ...state.filter });
       if (mine !== latest) return false;
       const rows = merge ? mergeByCode(answer.rows, base ?? state.list) : answer.rows;
       state.list = onlineFirst(rows);
       state.total = answer.total;
+      // A total that counts a row listed twice would otherwise ask for "more" for ever.
+      state.exhausted = answer.rows.length < limit;
       state.error = '';
       state.loaded = true;
       return true;

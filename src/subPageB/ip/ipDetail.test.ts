@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mountApp, settle, type MountedApp, until } from '@/test/app';
 import { testPlatform } from '@/test/platform';
+import { getApp } from '@/state/globalData';
 import { handFedChannel, signedInSim, type Pushes } from '@/subPageB/lamp/testing';
 import type { SimServer } from '../../../sim/server';
 
@@ -23,6 +24,7 @@ beforeEach(async () => {
 afterEach(async () => {
   app?.unmount();
   app = undefined;
+  getApp().globalData.role = 0;
   await sim.close();
 });
 
@@ -48,6 +50,17 @@ describe('column detail', () => {
     expect(text('banner')).toBe('设备离线');
     expect(text('state')).toBe('手动停止');
     expect([text('iccid'), text('task'), text('file')]).toEqual([null, null, null]);
+  });
+
+  it.each([
+    { role: 2, owner: 2, shown: 'operator' },
+    { role: 2, owner: null, shown: '未绑定用户' },
+    { role: 1, owner: 2, shown: null },
+  ])('role $role, owner $owner: the owner line reads $shown', async ({ role, owner, shown }) => {
+    getApp().globalData.role = role;
+    sim.state.soundColumns[0].user_id = owner;
+    await open(1);
+    expect(text('owner')).toBe(shown === null ? null : `隶属用户:${shown}`);
   });
 
   it('a released slider sends the volume; the column’s confirmation moves it; another column’s does not', async () => {

@@ -4,6 +4,7 @@ import { setNavigationBarTitle } from '@/platform/nav';
 import { ALL_ROWS, columnList, columnVolume } from '@/api/audio';
 import { onlineChange, volumeChange, type SoundColumn } from '@/records/audio';
 import type { RealtimeMessage } from '@/records/realtime';
+import { getApp } from '@/state/globalData';
 import { failureText, showFailure } from '@/utils/feedback';
 import { offBus, on } from '@/utils/ws';
 
@@ -26,6 +27,8 @@ export function createIpDetail() {
     /** The slider's position; back to `ao_volume` when a change fails. */
     slider: 0,
     sending: false,
+    /** The account's role when the page opened: administrators see the column's owner. */
+    permissions: 0,
   });
   let loads = 0;
   let shows = 0;
@@ -95,6 +98,7 @@ export function createIpDetail() {
     wsSocaket,
     open(code: string | undefined) {
       state.code = code ?? '';
+      state.permissions = getApp().globalData.role;
       void getinfo();
     },
     show() {
