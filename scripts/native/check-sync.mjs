@@ -67,12 +67,18 @@ if (sync.status !== 0) {
 
 const after = snapshot();
 const changed = [...new Set([...before.keys(), ...after.keys()])].filter((path) => before.get(path) !== after.get(path)).sort();
+function why(path) {
+  const now = after.get(path);
+  if (!before.has(path)) return now?.startsWith('??') ? 'new file' : now?.includes('deleted') ? 'committed file deleted' : 'committed file rewritten';
+  if (!now) return 'your uncommitted change was undone: cap sync writes this file';
+  return 'rewritten over your uncommitted change';
+}
 if (changed.length > 0) {
   console.error(
     [
-      'native check: cap sync changed the native projects, so what is committed has drifted from package.json or capacitor.config.ts:',
-      ...changed.map((path) => `  ${path}`),
-      'Look at the change (git diff -- android ios), then commit it with the change that caused it.',
+      'native check: cap sync changed the native projects, so they have drifted from package.json or capacitor.config.ts:',
+      ...changed.map((path) => `  ${path}  (${why(path)})`),
+      'Look at the change (git status / git diff -- android ios), then commit it with the change that caused it.',
     ].join('\n'),
   );
   process.exit(1);
