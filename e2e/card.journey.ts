@@ -154,8 +154,14 @@ test.describe('screen controller cards', () => {
     const settings = page.locator(SETTINGS);
     await expect(settings.locator('input[name="server"]')).toHaveValue('云台服务');
     await shot('server section');
+    // Only the company id changes: the label goes to the card as the platform address it stands for.
+    const card = sim.cards!.card('127.0.0.2')!;
+    const platformAddr = card.server;
+    await settings.locator('input[name="companyId"]').fill('veltro-east');
     await settings.getByRole('button', { name: '保存设置' }).click();
-    await expect(toast(page)).toContainText('服务器地址格式错误（支持IP/域名+端口）');
+    await expect(toast(page)).toContainText('服务器设置成功');
+    expect(card.server).toBe(platformAddr);
+    expect(card.companyId).toBe('veltro-east');
     await page.goBack();
 
     await openTile(page, '网络');
@@ -206,21 +212,63 @@ test.describe('screen controller cards', () => {
     await settings.getByRole('button', { name: '保存' }).click();
     await expect(toast(page)).toContainText('音量设置成功');
 
-    // A new scan needs the discovery page opened again.
+    // Back on the list, a rescan asks the network again; one that hears nothing says so.
     await page.goBack();
     await expect(page.locator(MENU)).toBeVisible();
     await page.goBack();
     await expect(page.locator(`${FIND} .card-entry`)).toHaveCount(3);
-    await expect(page.locator(FIND).getByRole('button', { name: /扫描/ })).toHaveCount(0);
-    await page.goBack();
-    await expect(page.locator('section[data-page="pages/mine/mine"]')).toBeVisible();
-    await page.locator('.mine__entry', { hasText: '本地屏幕操作' }).click();
     for (const card of sim.cards!.cards) card.discoveryFault = 'silent';
-    await page.locator(FIND).getByRole('button', { name: '开始扫描' }).click();
+    await page.locator(FIND).getByRole('button', { name: '重新扫描' }).click();
     await expect(toast(page)).toContainText('扫描超时，未发现设备');
     await expect(page.locator(FIND)).toContainText('未发现控制卡');
     await expect(page.locator(FIND).getByRole('button', { name: '重新扫描' })).toBeVisible();
     await shot('nothing found');
+  });
+
+  test('a rescan from the list finds a card that was not there before', async ({ page, appUrl, sim, shot }) => {
+    await bridgeToSim(page, sim);
+    const late = sim.cards!.card('127.0.0.3')!;
+    late.discoveryFault = 'silent';
+    await openDiscovery(page, appUrl);
+    await page.locator(FIND).getByRole('button', { name: '开始扫描' }).click();
+    await expect(page.locator(`${FIND} .card-entry`)).toHaveCount(2);
+    await expect(page.locator(`${FIND} .card-entry[data-host="127.0.0.3"]`)).toHaveCount(0);
+    await shot('two cards, rescan offered');
+    late.discoveryFault = null;
+    await page.locator(FIND).getByRole('button', { name: '重新扫描' }).click();
+    await expect(page.locator(`${FIND} .card-entry`)).toHaveCount(3);
+    await expect(page.locator(`${FIND} .find-screen__count`)).toHaveText('找到 3 张控制卡');
+    await shot('three cards after the rescan');
+  });
+
+  test('a reloaded card menu or settings page sends the user back to scan', async ({ page, appUrl, sim, shot }) => {
+    await bridgeToSim(page, sim);
+    await openDiscovery(page, appUrl);
+    await scanAndOpen(page, '127.0.0.2');
+    const noCard = (where: string) => page.locator(`${where} [data-test="no-card"]`);
+
+    await page.reload();
+    await expect(noCard(MENU)).toContainText('请返回重新扫描');
+    await expect(page.locator(MENU)).not.toContainText('IP地址');
+    await expect(page.locator(`${MENU} .van-grid-item`)).toHaveCount(0);
+    await shot('menu reloaded');
+    await noCard(MENU).getByRole('button', { name: '返回扫描' }).click();
+    await expect(page.locator(FIND)).toBeVisible();
+    await expect(page).toHaveURL(/#\/pages\/findScreen\/findScreen$/);
+
+    await scanAndOpen(page, '127.0.0.2');
+    await openTile(page, '服务器');
+    const before = sim.cards!.card('127.0.0.2')!.received.length;
+    await page.reload();
+    await expect(noCard(SETTINGS)).toContainText('请返回重新扫描');
+    await expect(page.locator(SETTINGS)).not.toContainText('加载中...');
+    await expect(toast(page)).toHaveCount(0);
+    await shot('settings reloaded');
+    expect(sim.cards!.card('127.0.0.2')!.received.length).toBe(before);
+    await noCard(SETTINGS).getByRole('button', { name: '返回扫描' }).click();
+    await expect(page.locator(FIND).getByRole('button', { name: '开始扫描' })).toBeVisible();
+    // The way on from there is the usual one.
+    await scanAndOpen(page, '127.0.0.3');
   });
 
   for (const theme of ['light', 'dark'] as const) {
@@ -254,6 +302,9 @@ test.describe('screen controller cards', () => {
       await page.locator(`${SETTINGS} .wifi-list__item`).first().click();
       await lowContrast('wifi');
       await shot(`${theme} wifi`);
+      await page.reload();
+      await expect(page.locator(`${SETTINGS} [data-test="no-card"]`)).toBeVisible();
+      await lowContrast('settings without a card');
     });
   }
 });
