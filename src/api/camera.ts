@@ -49,13 +49,13 @@ export async function usersById(): Promise<Map<number, UserRecord>> {
 export async function videoList(page: number, limit: number): Promise<{ rows: CameraRecord[]; count: number }> {
   const answer = await request('/api/video/list', 'POST', { page, limit });
   const data = isRecord(answer.data) ? answer.data : {};
-  const rows = rowsOf(data.data, toCamera);
+  const rows = rowsOf(data.data, toCamera, (camera) => camera.deviceid);
   return { rows, count: wireCount(answer.count) ?? rows.length };
 }
 
 export async function videoInfo(deviceid: string): Promise<ChannelRecord[]> {
   const answer = await request('/api/video/info', 'POST', { deviceid });
-  return rowsOf(isRecord(answer.data) ? answer.data.list : undefined, toChannel);
+  return rowsOf(isRecord(answer.data) ? answer.data.list : undefined, toChannel, (channel) => channel.deviceId);
 }
 
 export async function playStart(ref: ChannelRef): Promise<StreamAnswer> {

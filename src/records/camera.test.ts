@@ -18,4 +18,13 @@ describe('camera records', () => {
     expect(rowsOf([null, 'abc', 5, { a: 1 }, { deviceid: '' }, { deviceid: 'C1', online: '1' }], toCamera).map((c) => [c.deviceid, c.online])).toEqual([['C1', 1]]);
     expect(rowsOf([null, { deviceId: {} }, { deviceId: 'CH1', name: 5 }], toChannel)).toEqual([{ deviceId: 'CH1', name: '5', manufacturer: '' }]);
   });
+
+  it('with a key, keeps each row once where it first stands', () => {
+    const rows = [{ deviceid: 'C1', name: 'first' }, { deviceid: 'C2' }, { deviceid: 'C1', name: 'again' }, { deviceid: 1 }, { deviceid: '1' }];
+    expect(rowsOf(rows, toCamera, (c) => c.deviceid).map((c) => [c.deviceid, c.name])).toEqual([
+      ['C1', 'first'],
+      ['C2', ''],
+      ['1', ''],
+    ]);
+  });
 });

@@ -106,8 +106,22 @@ export function toStream(data: unknown): StreamAnswer {
   return { flv: textOf(record.flv), mp4: textOf(record.mp4), stream: textOf(record.stream) };
 }
 
-/** The rows of a list that are records of the kind, in the order received. */
-export function rowsOf<T>(list: unknown, read: (row: unknown) => T | null): T[] {
+/**
+ * The rows of a list that are records of the kind, in the order received. With `key`, a row whose
+ * key was already seen is dropped (the first one stays): a list keyed by it would draw a ghost.
+ */
+export function rowsOf<T>(list: unknown, read: (row: unknown) => T | null, key?: (row: T) => string | number): T[] {
   if (!Array.isArray(list)) return [];
-  return list.map(read).filter((row): row is T => row !== null);
+  const rows = list.map(read).filter((row): row is T => row !== null);
+  return key ? distinctBy(rows, key) : rows;
+}
+
+/** Each key once, where it first stands. */
+export function distinctBy<T>(rows: readonly T[], key: (row: T) => string | number, seen = new Set<string | number>()): T[] {
+  return rows.filter((row) => {
+    const k = key(row);
+    if (seen.has(k)) return false;
+    seen.add(k);
+    return true;
+  });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screenshotAddress, sendResults, toScreens, toTimetable, weekFilter1Of, weekFilterOf } from './screen';
+import { screenshotAddress, sendResults, toPrograms, toScreens, toTimetable, weekFilter1Of, weekFilterOf } from './screen';
 
 const entry = { timeType: 'Range', startTime: '07:00', endTime: '22:30', weekFilter: [1, 3, 0] };
 
@@ -17,6 +17,15 @@ describe('screen rows', () => {
       ['42', '', 0, undefined, null, undefined, undefined],
     ]);
     expect(toScreens({ not: 'a list' })).toEqual([]);
+  });
+
+  it('a screen listed twice is kept once, where it first stands; programs likewise by id', () => {
+    expect(toScreens([{ sn: 'A', alias: '一' }, { sn: 'B' }, { sn: 'A', alias: '二' }, { sn: 7 }, { sn: '7' }]).map((s) => [s.sn, s.alias])).toEqual([
+      ['A', '一'],
+      ['B', ''],
+      ['7', ''],
+    ]);
+    expect(toPrograms([{ id: 1, name: 'x' }, { id: '1', name: 'y' }, { id: 2, name: 'z' }]).map((p) => p.name)).toEqual(['x', 'z']);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // LED screens, their timing entries and programs, as the platform sends them. Wire values are
 // read here once: flags may come as numbers or texts, `task` and `content` as JSON text, and any
 // row may be something else entirely. One bad row is marked unreadable; it never breaks a page.
+// A screen listed twice is kept once, where it first stands: lists are keyed by its `sn`.
 import media from '@/utils/media';
 import type { RealtimeMessage } from './realtime';
 
@@ -225,9 +226,12 @@ export function toScreen(row: unknown): Screen | null {
 export function toScreens(rows: unknown): Screen[] {
   if (!Array.isArray(rows)) return [];
   const screens: Screen[] = [];
+  const seen = new Set<string>();
   for (const row of rows) {
     const screen = toScreen(row);
-    if (screen) screens.push(screen);
+    if (!screen || seen.has(screen.sn)) continue;
+    seen.add(screen.sn);
+    screens.push(screen);
   }
   return screens;
 }
@@ -289,9 +293,13 @@ export function toProgram(row: unknown): Program | null {
 export function toPrograms(rows: unknown): Program[] {
   if (!Array.isArray(rows)) return [];
   const programs: Program[] = [];
+  const seen = new Set<string>();
   for (const row of rows) {
     const program = toProgram(row);
-    if (program) programs.push(program);
+    // Keyed by id too: 1 and "1" are one program.
+    if (!program || seen.has(String(program.id))) continue;
+    seen.add(String(program.id));
+    programs.push(program);
   }
   return programs;
 }

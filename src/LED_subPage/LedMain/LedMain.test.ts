@@ -262,6 +262,42 @@ describe('switch, brightness, reboot', () => {
     await until(() => expect(calls('/api/screen/list')).toHaveLength(loads + 1));
   });
 
+  it('"重启设备" asks first: cancel sends nothing and shows no wait; confirm reboots', async () => {
+    await openDetail();
+    testPlatform.ui.modalAnswers.push({ confirm: false, cancel: true });
+    await tap(button('重启设备', frame()));
+    await answersIn();
+    expect(testPlatform.ui.modals).toEqual([expect.objectContaining({ title: '确认重启', cancelText: '取消' })]);
+    expect(calls('/api/screen/reboot')).toEqual([]);
+    expect(testPlatform.ui.loadings).toEqual([]);
+    await tap(button('重启设备', frame()));
+    await until(() => expect(calls('/api/screen/reboot')).toEqual([{ sn: SN }]));
+    expect(testPlatform.ui.modals).toHaveLength(2);
+    expect(testPlatform.ui.loading).toBe('屏幕重启中');
+  });
+
+  it('a screen that went offline while the question was open is not rebooted', async () => {
+    await openDetail();
+    let answer!: (result: { confirm: boolean; cancel: boolean }) => void;
+    const showModal = testPlatform.ui.showModal;
+    testPlatform.ui.showModal = (options) => {
+      testPlatform.ui.modals.push(options);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    try {
+      await tap(button('重启设备', frame()));
+      realtime.push({ type: 'screen_offline', sn: SN });
+      await settle();
+      answer({ confirm: true, cancel: false });
+      await settle();
+    } finally {
+      testPlatform.ui.showModal = showModal;
+    }
+    await answersIn();
+    expect(calls('/api/screen/reboot')).toEqual([]);
+    expect(testPlatform.ui.titles()).toEqual(['设备离线']);
+  });
+
   it.each([
     { name: 'a refused reboot', script: { code: 500, msg: '设备忙' }, wait: 0, toast: '重启失败：设备忙' },
     { name: 'a dropped reboot call', script: { transport: 'reset' as const }, wait: 0, toast: '重启失败：网络异常，请稍后重试' },

@@ -148,7 +148,29 @@ export function createLedMain(setTitle: (title: string) => void = setNavigationB
     platform.ui.hideLoading();
   }
 
+  /** A reboot darkens the screen for a while: one stray tap must not do it. */
+  async function confirmReboot(): Promise<boolean> {
+    const name = state.info ? displayName(state.info) : state.sn;
+    const { confirm } = await platform.ui.showModal({
+      title: '确认重启',
+      content: `确定重启屏幕「${name}」吗？重启期间屏幕将暂停显示。`,
+      confirmText: '重启',
+      cancelText: '取消',
+    });
+    return confirm;
+  }
+
+  let asking = false;
+
   async function reboot(): Promise<void> {
+    if (!state.info || state.loading || asking || offline()) return;
+    asking = true;
+    try {
+      if (!(await confirmReboot())) return;
+    } finally {
+      asking = false;
+    }
+    // The screen may have gone while the question was open.
     if (!state.info || state.loading || offline()) return;
     platform.ui.showLoading({ title: '屏幕重启中', mask: true });
     try {

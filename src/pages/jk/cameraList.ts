@@ -7,7 +7,7 @@ import { getApp } from '@/state/globalData';
 import { usersById, videoList } from '@/api/camera';
 import { failureText } from '@/utils/feedback';
 import { offBus, on } from '@/utils/ws';
-import { numberOf, textOf, type CameraRecord } from '@/records/camera';
+import { distinctBy, numberOf, textOf, type CameraRecord } from '@/records/camera';
 import type { UserRecord } from '@/records/user';
 import type { RealtimeMessage } from '@/records/realtime';
 
@@ -27,15 +27,32 @@ export interface CameraListState {
   loading: boolean;
   /** Why the last page failed, '' when it did not. */
   error: string;
+  /** The owners could not be read: an owner line says so instead of naming none. */
+  ownersUnknown: boolean;
+  /** A page brought no camera not already shown: asking for more would bring none either. */
+  exhausted: boolean;
 }
 
-/** The owner's name as the card shows it: the user name, else the nickname. */
-export function ownerName(row: CameraRow): string {
-  return row.belongUser ? row.belongUser.username || row.belongUser.nick || '' : '';
+/** What an owner line reads when the camera has no owner among the platform's users. */
+export const NO_OWNER = '未绑定用户';
+
+/** The owner's name as the card shows it: the user name, else the nickname; "–" while the users are not known. */
+export function ownerName(row: CameraRow, ownersUnknown = false): string {
+  if (row.belongUser) return row.belongUser.username || row.belongUser.nick || NO_OWNER;
+  return ownersUnknown && row.user_id !== null ? '–' : NO_OWNER;
 }
 
 export function createCameraList() {
-  const state = reactive<CameraListState>({ role: 0, list: [], filter: { page: 1, limit: PAGE_SIZE }, count: null, loading: false, error: '' });
+  const state = reactive<CameraListState>({
+    role: 0,
+    list: [],
+    filter: { page: 1, limit: PAGE_SIZE },
+    count: null,
+    loading: false,
+    error: '',
+    ownersUnknown: false,
+    exhausted: false,
+  });
   /** A show starts afresh: a page still on its way from before must not land. */
   let generation = 0;
   const log = (...parts: unknown[]) => platform.log.log(...parts);
@@ -45,11 +62,13 @@ export function createCameraList() {
     state.loading = true;
     state.error = '';
     let users = new Map<number, UserRecord>();
+    let ownersUnknown = false;
     if (getApp().globalData.role !== 0) {
       try {
         users = await usersById();
       } catch (error) {
         log('获取用户列表失败:', error);
+        ownersUnknown = true;
       }
     }
     try {
@@ -59,8 +78,12 @@ export function createCameraList() {
         const owner = row.user_id === null ? undefined : users.get(row.user_id);
         return { ...row, belongUser: owner ? { id: owner.id, username: textOf(owner.username), nick: textOf(owner.nick) } : null };
       });
-      state.list.push(...withOwners);
+      // A camera a later page lists again (the platform's rows moved meanwhile) is shown once.
+      const fresh = distinctBy(withOwners, (row) => row.deviceid, new Set(state.list.map((row) => row.deviceid)));
+      state.list.push(...fresh);
       state.count = count;
+      state.ownersUnknown = ownersUnknown;
+      state.exhausted = fresh.length === 0;
     } catch (error) {
       if (mine !== generation) return;
       log('获取视频列表失败:', error);
@@ -77,12 +100,13 @@ export function createCameraList() {
     state.list = [];
     state.filter.page = 1;
     state.count = null;
+    state.exhausted = false;
     return loadPage();
   }
 
   /** The end of the grid: the next page while fewer rows than the total are shown. */
   function reachEnd(): void {
-    if (state.loading || state.count === null || state.list.length >= state.count) return;
+    if (state.loading || state.count === null || state.exhausted || state.list.length >= state.count) return;
     state.filter.page += 1;
     void loadPage();
   }

@@ -56,9 +56,9 @@ describe('camera list', () => {
     expect(app!.front().querySelector('[data-test="owner"]')).toBeNull();
   });
 
-  it('an administrator sees "隶属用户" on every card, empty where the camera has no owner', async () => {
-    const ownerless = sim.state.cameras[10];
-    ownerless.user_id = null;
+  it('an administrator sees "隶属用户" on every card: the owner, or "未绑定用户" where the camera has none', async () => {
+    sim.state.cameras[10].user_id = null;
+    sim.state.cameras[11].user_id = 9999;
     const owned = sim.state.cameras[0];
     const owner = sim.state.accounts.find((a) => a.id === owned.user_id)!;
     await openList(2);
@@ -66,14 +66,42 @@ describe('camera list', () => {
     const owners = app!.front().querySelectorAll('[data-test="owner"]');
     expect(owners).toHaveLength(20);
     expect(owners[0].textContent).toBe(`隶属用户${owner.username}`);
-    expect(owners[10].textContent).toBe('隶属用户');
+    expect(owners[10].textContent).toBe('隶属用户未绑定用户');
+    expect(owners[11].textContent).toBe('隶属用户未绑定用户');
   });
 
-  it('loads the cameras without owners when the user list fails', async () => {
+  it('loads the cameras when the user list fails; an owner it could not name reads "–", not "未绑定用户"', async () => {
+    sim.state.cameras[1].user_id = null;
     sim.script({ path: '/api/user/list', code: 2, msg: '无权限' });
     await openList(2);
     expect(testPlatform.log.having('获取用户列表失败:')).toHaveLength(1);
-    expect(app!.front().querySelector('[data-test="owner"]')!.textContent).toBe('隶属用户');
+    const owners = app!.front().querySelectorAll('[data-test="owner"]');
+    expect(owners[0].textContent).toBe('隶属用户–');
+    expect(owners[1].textContent).toBe('隶属用户未绑定用户');
+  });
+
+  it('a camera an answer lists twice, or a later page lists again, shows once; the next good answer draws exactly its rows', async () => {
+    const [a, b, c] = sim.state.cameras;
+    const row = (cam: typeof a) => ({ deviceid: cam.deviceid, name: cam.name, sn: cam.sn, online: 1, manufacturer: cam.manufacturer, channelcount: 1, user_id: null });
+    const answer = (rows: unknown[], count: number) => JSON.stringify({ code: 0, msg: 'ok', data: { data: rows }, count });
+    sim.script({ path: '/api/video/list', body: answer([row(a), row(b), row(a), row(b)], 3) });
+    getApp().globalData.role = 0;
+    app = await mountApp('pages/jk/jk');
+    await until(() => expect(cards().map((card) => card.dataset.deviceid)).toEqual([a.deviceid, b.deviceid]));
+    // The next page repeats a shown camera and brings one new one; then one that brings nothing new ends the list.
+    sim.script({ path: '/api/video/list', body: answer([row(b), row(c)], 4) });
+    await reachEnd();
+    await until(() => expect(cards().map((card) => card.dataset.deviceid)).toEqual([a.deviceid, b.deviceid, c.deviceid]));
+    sim.script({ path: '/api/video/list', body: answer([row(c)], 4) });
+    await reachEnd();
+    await until(() => expect(app!.front().textContent).toContain('没有更多了'));
+    const calls = listCalls().length;
+    await reachEnd();
+    expect(listCalls()).toHaveLength(calls);
+    // Shown again: the platform's own answer, exactly.
+    await app!.runtime.navigateTo('/JK_subPage/jk_Main/jk_Main?deviceid=x&manufacturer=y');
+    await app!.runtime.navigateBack();
+    await until(() => expect(cards().map((card) => card.dataset.deviceid)).toEqual(sim.state.cameras.slice(0, 20).map((cam) => cam.deviceid)));
   });
 
   it('a failed first page offers a retry; a failed later page keeps the rows', async () => {

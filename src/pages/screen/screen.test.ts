@@ -63,9 +63,16 @@ function shown(element: Element | null): boolean {
   return !!element && (element as HTMLElement).style.display !== 'none';
 }
 
+/** A screen the device choice offers, once its list has come. */
+async function offered(sn: string): Promise<HTMLElement> {
+  const find = () => popup('choice').querySelector<HTMLElement>(`[data-test="offered"] [data-sn="${sn}"]`);
+  await until(() => expect(find()).not.toBeNull());
+  return find()!;
+}
+
 async function chooseScreens(nav: '批量控制' | '批量推送', sns: string[]): Promise<void> {
   await tap(button(nav, frame()));
-  for (const sn of sns) await tap(button('添加', popup('choice').querySelector(`[data-test="offered"] [data-sn="${sn}"]`)!));
+  for (const sn of sns) await tap(button('添加', await offered(sn)));
   await tap(button('下一步', popup('choice')));
 }
 
@@ -86,6 +93,8 @@ async function pickControl(index: number): Promise<void> {
 async function tapOutside(kind: 'choice' | 'control' | 'program'): Promise<void> {
   await tap(document.querySelector<HTMLElement>(`.flow-shade--${kind}`)!);
 }
+
+const calls = (path: string) => sim.log.callsTo(path).map((c) => c.body);
 
 function controlRows(): string[] {
   return texts('.status--control .status__row', document);
@@ -141,28 +150,59 @@ describe('the list', () => {
     expect(sim.log.callsTo('/api/user/list')[0].body).toEqual({ page: 1, limit: 9999 });
   });
 
-  it('an administrator sees each owner: username, else nick, else "无"; a blank when the owner is unknown', async () => {
+  it('an administrator sees each owner: username, else nick, else "无"; "未绑定用户" for a screen nobody owns', async () => {
     sim.state.accounts[0].nick = '';
-    const [first, second] = sim.state.accounts;
+    const [first, second, third] = sim.state.accounts;
     second.username = '';
     second.nick = '小王';
+    third.username = '';
+    third.nick = '';
     useScreens([
       { sn: 'A', user_id: first.id },
       { sn: 'B', user_id: second.id },
-      { sn: 'C', user_id: 9999 },
+      { sn: 'C', user_id: third.id },
+      { sn: 'D', user_id: 9999 },
+      { sn: 'E', user_id: null },
     ]);
     await openTab(2);
-    expect(texts('[data-test="owner"]')).toEqual([`隶属用户：${first.username}`, '隶属用户：小王', '隶属用户：']);
+    expect(texts('[data-test="owner"]')).toEqual([`隶属用户：${first.username}`, '隶属用户：小王', '隶属用户：无', '隶属用户：未绑定用户', '隶属用户：未绑定用户']);
   });
 
-  it('with the role unknown the user list is not asked; when it fails the screens still load', async () => {
+  it('with the role unknown the user list is not asked; when it fails the screens still load, owners "–"', async () => {
     await openTab(0);
     expect(sim.log.callsTo('/api/user/list')).toEqual([]);
     app!.unmount();
+    useScreens([{ sn: 'A', user_id: sim.state.accounts[0].id }, { sn: 'B', user_id: null }]);
     sim.script({ path: '/api/user/list', code: 500, msg: 'busy' });
     await openTab(2);
     expect(testPlatform.log.having('获取用户列表失败:')).toHaveLength(1);
-    expect(texts('[data-test="owner"]').every((line) => line === '隶属用户：')).toBe(true);
+    // Not known is not "nobody": only the screen without an owner id says it has none.
+    expect(texts('[data-test="owner"]')).toEqual(['隶属用户：–', '隶属用户：未绑定用户']);
+  });
+
+  it('an answer listing a screen twice shows it once; the next good answer draws exactly its rows, through re-opens', async () => {
+    useScreens([{ sn: 'A' }, { sn: 'B' }, { sn: 'C', online: 0 }]);
+    const wire = (sn: string, online = 1) => ({ sn, alias: `屏${sn}`, online, switch: 1, nettype: 'LTE' });
+    sim.script({
+      path: '/api/screen/list',
+      body: JSON.stringify({ code: 0, msg: 'ok', data: { data: [wire('A'), wire('B'), wire('A'), wire('B', 0), wire('A')] }, count: 5 }),
+    });
+    await openTab();
+    const names = () => texts('.screen-row .screen-row__name');
+    expect(names()).toEqual(['屏A', '屏B']);
+    // Hidden and shown again (a page over the tab, then back): the platform's own rows, each once.
+    await tap(frame().querySelector<HTMLElement>('[data-sn="A"]')!);
+    await until(() => expect(app!.runtime.top!.path).toBe('LED_subPage/LedMain/LedMain'));
+    await app!.runtime.navigateBack();
+    await until(() => expect(names()).toEqual(['屏A', '屏B', '屏C']));
+    expect(frame().querySelectorAll('.screen-row[data-sn="A"]')).toHaveLength(1);
+    // The batch choice, which asks for every screen, shows each once too.
+    sim.script({ path: '/api/screen/list', body: JSON.stringify({ code: 0, msg: 'ok', data: { data: [wire('C'), wire('C'), wire('A')] }, count: 3 }) });
+    await tap(button('批量控制', frame()));
+    await until(() => expect(texts('[data-test="offered"] .flow__row .flow__name', document)).toEqual(['屏C', '屏A']));
+    await tap(button('关闭', popup('choice')));
+    await tap(button('批量控制', frame()));
+    await until(() => expect(texts('[data-test="offered"] .flow__row .flow__name', document)).toEqual(['屏A', '屏B', '屏C']));
   });
 
   it('grows by 20 rows at the bottom, never past the total: 20, 40, 45, 45', async () => {
@@ -339,6 +379,68 @@ describe('batch control', () => {
   });
 });
 
+describe('the device choice', () => {
+  it('offers every screen of the account, not only the 20 rows loaded, and a choice from beyond them is sent', async () => {
+    await openTab();
+    expect(frame().querySelectorAll('.screen-row')).toHaveLength(20);
+    const last = sim.state.screens.at(-1)!;
+    await tap(button('批量控制', frame()));
+    await until(() => expect(texts('[data-test="offered-head"]', document)).toEqual([`可选择设备(${sim.state.screens.length})`]));
+    expect(sim.state.screens.length).toBeGreaterThan(20);
+    expect(sim.log.callsTo('/api/screen/list').at(-1)!.body).toEqual({ page: 1, limit: 999999999 });
+    expect(popup('choice').querySelectorAll('[data-test="offered"] .flow__row')).toHaveLength(sim.state.screens.length);
+    last.online = 1;
+    await tap(button('添加', await offered(last.sn)));
+    await tap(button('下一步', popup('choice')));
+    await tap(button('开始控制', popup('control')));
+    await until(() => expect(calls('/api/screen/brightness')).toEqual([{ sn: last.sn, brightness: 50 }]));
+  });
+
+  it('a failed list of screens says so with a retry and keeps the choice', async () => {
+    useScreens([{ sn: 'A' }, { sn: 'B' }]);
+    await openTab();
+    await tap(button('批量控制', frame()));
+    await tap(button('添加', await offered('A')));
+    await tapOutside('choice');
+    sim.script({ path: '/api/screen/list', code: 500, msg: '设备服务不可用' });
+    await tap(button('批量推送', frame()));
+    await until(() => expect(popup('choice').textContent).toContain('设备服务不可用'));
+    expect(texts('[data-test="chosen-head"]', document)).toEqual(['已选择设备（1）']);
+    await tap(button('重试', popup('choice')));
+    await until(() => expect(popup('choice').textContent).not.toContain('设备服务不可用'));
+    expect(texts('[data-test="offered"] .flow__row', document)).toEqual(['在线 屏A 移除', '在线 屏B 添加']);
+  });
+});
+
+describe('batch reboot', () => {
+  beforeEach(() => useScreens([{ sn: 'A' }, { sn: 'B' }]));
+
+  it.each([
+    { answer: { confirm: false, cancel: true }, sent: [] as unknown[] },
+    { answer: { confirm: true, cancel: false }, sent: [{ sn: 'A' }, { sn: 'B' }] },
+  ])('asks first; confirm $answer.confirm sends $sent.length reboots', async ({ answer, sent }) => {
+    await openTab();
+    await chooseScreens('批量控制', ['A', 'B']);
+    await pickControl(2);
+    testPlatform.ui.modalAnswers.push(answer);
+    await tap(button('开始控制', popup('control')));
+    expect(testPlatform.ui.modals).toEqual([expect.objectContaining({ title: '确认重启', content: expect.stringContaining('2 块屏幕'), cancelText: '取消' })]);
+    await until(() => expect(calls('/api/screen/reboot')).toEqual(sent));
+    await settle();
+    expect(shown(document.querySelector('.status--control'))).toBe(sent.length > 0);
+    // Nothing else went out, and the flow stays where it was.
+    expect(shown(popup('control'))).toBe(true);
+  });
+
+  it('brightness and switching go without asking', async () => {
+    await openTab();
+    await chooseScreens('批量控制', ['A']);
+    await tap(button('开始控制', popup('control')));
+    await until(() => expect(calls('/api/screen/brightness')).toHaveLength(1));
+    expect(testPlatform.ui.modals).toEqual([]);
+  });
+});
+
 describe('the pop-up flow', () => {
   beforeEach(() => useScreens([{ sn: 'A' }, { sn: 'B', alias: '' }]));
 
@@ -346,8 +448,8 @@ describe('the pop-up flow', () => {
     await openTab();
     await tap(button('批量控制', frame()));
     expect(popup('choice').querySelector('.flow__title')!.textContent).toBe('批量控制设备选择');
-    await tap(button('添加', popup('choice').querySelector('[data-test="offered"] [data-sn="B"]')!));
-    await tap(button('添加', popup('choice').querySelector('[data-test="offered"] [data-sn="A"]')!));
+    await tap(button('添加', await offered('B')));
+    await tap(button('添加', await offered('A')));
     expect(texts('[data-test="chosen-head"]', document)).toEqual(['已选择设备（2）']);
     expect(texts('[data-test="offered-head"]', document)).toEqual(['可选择设备(2)']);
     expect(texts('[data-test="chosen"] .flow__row', document)).toEqual(['在线 B 移除', '在线 屏A 移除']);
@@ -359,7 +461,7 @@ describe('the pop-up flow', () => {
   it('a tap outside the device choice only hides it: the choice stays', async () => {
     await openTab();
     await tap(button('批量控制', frame()));
-    await tap(button('添加', popup('choice').querySelector('[data-sn="A"]')!));
+    await tap(button('添加', await offered('A')));
     await tapOutside('choice');
     expect(shown(popup('choice'))).toBe(false);
     await tap(button('批量推送', frame()));

@@ -1,6 +1,7 @@
 // The screen tab's state and behaviour: the growing list with owners, the three pop-ups of the two
-// batch flows, batch control with its status rows, batch program sending with its progress
-// dialog, and the real-time handler that folds confirmations into both.
+// batch flows (which offer every screen of the account, not only the rows loaded so far), batch
+// control with its status rows, batch program sending with its progress dialog, and the real-time
+// handler that folds confirmations into both.
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { ownerList, programList, screenBrightness, screenList, screenReboot, screenSwitch, sendProgram } from '@/api/screen';
@@ -23,6 +24,8 @@ import {
 export const PAGE_ROWS = 20;
 export const USERS_QUERY = { page: 1, limit: 9999 };
 export const PROGRAMS_QUERY = { page: 1, limit: 9999999 };
+/** The device choice asks for every screen at once, as the program list's does. */
+export const ALL_SCREENS_QUERY = { page: 1, limit: 999999999 };
 export const REDRAW_DELAY_MS = 500;
 /** Confirmations of these change only what they name: they never redraw the whole list. */
 export const ignoreValType = ['screen_brightness', 'screen_switch', 'screen_reboot', 'screen_plan'];
@@ -67,10 +70,25 @@ export interface ProgramStatus {
   devices: ProgramDevice[];
 }
 
-/** The owner line of an administrator's row: " 隶属用户：" and the owner's name. */
-export function ownerText(row: ScreenRow): string {
+export const NO_OWNER = '未绑定用户';
+
+/**
+ * The owner of an administrator's row, after " 隶属用户：": username, else nick, else "无";
+ * "未绑定用户" for a screen no user of the platform owns; "–" while the users could not be read.
+ */
+export function ownerText(row: Pick<ScreenRow, 'belongUser' | 'user_id'>, ownersUnknown = false): string {
   const owner = row.belongUser;
-  return owner ? owner.username || owner.nick || '无' : ' ';
+  if (owner) return owner.username || owner.nick || '无';
+  return ownersUnknown && row.user_id !== null ? '–' : NO_OWNER;
+}
+
+function toRow(screen: Screen, owners: ReadonlyMap<number, ScreenRow['belongUser']>): ScreenRow {
+  return {
+    ...screen,
+    nettype1: nettypeText(screen.nettype),
+    is_checked: false,
+    belongUser: (screen.user_id !== null && owners.get(screen.user_id)) || null,
+  };
 }
 
 /** "开启" when on, "关闭 " when off, "–" while the platform has not said. */
@@ -107,6 +125,12 @@ export function createScreenTab() {
     loaded: false,
     /** Why the last load failed ('' when it did not). */
     loadError: '',
+    /** The owners could not be read for the rows shown. */
+    ownersUnknown: false,
+    /** Every screen of the account, offered by the device choice. */
+    offered: [] as ScreenRow[],
+    offeredLoading: false,
+    offeredError: '',
     /** Whole-list redraws so far (each re-sorts online first). */
     redraws: 0,
     nav_btn: 0 as 0 | 1,
@@ -131,6 +155,7 @@ export function createScreenTab() {
 
   let redrawTimer: ReturnType<typeof setTimeout> | null = null;
   let loadCount = 0;
+  let offeredCount = 0;
   let programsCount = 0;
 
   function rowOf(sn: string): ScreenRow | undefined {
@@ -141,29 +166,24 @@ export function createScreenTab() {
     const mine = ++loadCount;
     state.loading = true;
     let owners = new Map<number, Pick<UserRecord, 'id' | 'username' | 'nick'>>();
+    let ownersUnknown = false;
     if (getApp().globalData.role !== 0) {
       try {
         owners = await ownerList(USERS_QUERY);
       } catch (error) {
         platform.log.log('获取用户列表失败:', error);
+        ownersUnknown = true;
       }
     }
     try {
       const page = await screenList({ ...state.filter });
       if (mine !== loadCount) return;
-      const rows = page.rows.map<ScreenRow>((screen) => ({
-        ...screen,
-        nettype1: nettypeText(screen.nettype),
-        is_checked: false,
-        belongUser: (screen.user_id !== null && owners.get(screen.user_id)) || null,
-      }));
-      state.list = onlineFirst(rows);
+      state.list = onlineFirst(page.rows.map((screen) => toRow(screen, owners)));
       state.count = page.count;
       state.loaded = true;
       state.loadError = '';
-      // The rows are new records: the choice names screens, so it is marked again on them.
-      const chosen = new Set(state.checked_device.map((row) => row.sn));
-      for (const row of state.list) row.is_checked = chosen.has(row.sn);
+      state.ownersUnknown = ownersUnknown;
+      markChosen(state.list);
     } catch (error) {
       if (mine !== loadCount) return;
       platform.log.log('获取屏幕列表失败:', error);
@@ -188,27 +208,58 @@ export function createScreenTab() {
 
   // Choosing screens.
 
+  /** New records of the screens: the choice names screens, so it is marked again on them. */
+  function markChosen(rows: ScreenRow[]): void {
+    const chosen = new Set(state.checked_device.map((row) => row.sn));
+    for (const row of rows) row.is_checked = chosen.has(row.sn);
+  }
+
+  function mark(sn: string, checked: boolean): void {
+    for (const rows of [state.list, state.offered]) {
+      const row = rows.find((r) => r.sn === sn);
+      if (row) row.is_checked = checked;
+    }
+  }
+
   function choose(row: ScreenRow): void {
     if (state.checked_device.some((d) => d.sn === row.sn)) return;
     state.checked_device.push(row);
-    row.is_checked = true;
+    mark(row.sn, true);
   }
 
   function unchoose(sn: string): void {
     const at = state.checked_device.findIndex((d) => d.sn === sn);
     if (at >= 0) state.checked_device.splice(at, 1);
-    const row = rowOf(sn);
-    if (row) row.is_checked = false;
+    mark(sn, false);
   }
 
   function clearChoice(): void {
     state.checked_device = [];
-    for (const row of state.list) row.is_checked = false;
+    for (const row of [...state.list, ...state.offered]) row.is_checked = false;
+  }
+
+  /** Every screen of the account for the device choice; a failure keeps what was offered. */
+  async function loadOffered(): Promise<void> {
+    const mine = ++offeredCount;
+    state.offeredLoading = true;
+    state.offeredError = '';
+    try {
+      const page = await screenList(ALL_SCREENS_QUERY);
+      if (mine !== offeredCount) return;
+      state.offered = onlineFirst(page.rows.map((screen) => toRow(screen, new Map())));
+      markChosen(state.offered);
+    } catch (error) {
+      if (mine !== offeredCount) return;
+      state.offeredError = failureText(error, '设备加载失败');
+    } finally {
+      if (mine === offeredCount) state.offeredLoading = false;
+    }
   }
 
   function openChoice(nav: 0 | 1): void {
     state.nav_btn = nav;
     state.choiceShow = true;
+    void loadOffered();
   }
 
   async function loadPrograms(): Promise<void> {
@@ -280,7 +331,18 @@ export function createScreenTab() {
 
   // Batch control.
 
-  function start_control(): void {
+  /** A reboot darkens every chosen screen for a while: it is asked for once more. */
+  async function confirmReboot(count: number): Promise<boolean> {
+    const { confirm } = await platform.ui.showModal({
+      title: '确认重启',
+      content: `确定重启所选的 ${count} 块屏幕吗？重启期间屏幕将暂停显示。`,
+      confirmText: '重启',
+      cancelText: '取消',
+    });
+    return confirm;
+  }
+
+  async function start_control(): Promise<void> {
     if (state.checked_device.length === 0) {
       void platform.ui.showToast({ title: '请先选择设备', icon: 'none' });
       return;
@@ -288,8 +350,10 @@ export function createScreenTab() {
     const index = state.control_index;
     const pwm = state.pwm_screen;
     const switchTo = state.switch_screen;
+    const devices = [...state.checked_device];
+    if (index === 2 && !(await confirmReboot(devices.length))) return;
     const text = controlText(index, pwm, switchTo);
-    for (const device of state.checked_device) {
+    for (const device of devices) {
       const sn = device.sn;
       const call = index === 0 ? screenBrightness(sn, pwm) : index === 1 ? screenSwitch(sn, switchTo) : screenReboot(sn);
       call.then(
@@ -378,11 +442,14 @@ export function createScreenTab() {
     const row = sn ? rowOf(sn) : undefined;
     switch (type) {
       case 'screen_online':
-        if (row) row.online = 1;
+      case 'screen_offline': {
+        // The device choice's marks follow too.
+        const online = type === 'screen_online' ? 1 : 0;
+        if (row) row.online = online;
+        const offered = sn ? state.offered.find((r) => r.sn === sn) : undefined;
+        if (offered) offered.online = online;
         break;
-      case 'screen_offline':
-        if (row) row.online = 0;
-        break;
+      }
       case 'screen_info': {
         const value = pushedSwitch(message);
         if (row && value !== undefined) row.switch = value;
@@ -445,6 +512,7 @@ export function createScreenTab() {
     choose,
     unchoose,
     openChoice,
+    loadOffered,
     next,
     back,
     closeFlow,
