@@ -26,7 +26,7 @@ async function tap(element: HTMLElement): Promise<void> {
 
 async function openList(query = ''): Promise<void> {
   app = await mountApp(`LED_subPage/programe/programe${query}`);
-  await until(() => expect(frame().querySelector('.programe__end')).not.toBeNull());
+  await until(() => expect(frame().querySelector('.programe__end, .load-state:not([role="status"])')).not.toBeNull());
 }
 
 const pushButton = (id: number) => button('推送节目', frame().querySelector(`.program[data-id="${id}"]`)!);
@@ -85,13 +85,34 @@ describe('the list', () => {
     expect(frame().querySelector('.programe__end')!.textContent).toBe('暂时没有了');
   });
 
-  it('a failed list shows no rows, its reason with a retry, and "暂时没有了"', async () => {
-    sim.script({ path: '/api/screen/program/list', code: 500, msg: '节目服务不可用' });
+  it.each([
+    { name: 'a refusal', script: { code: 500, msg: '节目服务不可用' }, text: '节目服务不可用' },
+    { name: 'a dropped call', script: { transport: 'reset' as const }, text: '网络异常，请稍后重试' },
+  ])('$name shows only the failure with a retry: no rows, no "暂时没有了"', async ({ script, text }) => {
+    sim.script({ path: '/api/screen/program/list', ...script });
     await openList();
     expect(frame().querySelectorAll('.program')).toHaveLength(0);
-    expect(frame().textContent).toContain('节目服务不可用');
+    expect(frame().textContent).toContain(text);
+    expect(frame().textContent).not.toContain('暂时没有了');
     await tap(button('重试', frame()));
     await until(() => expect(frame().querySelectorAll('.program')).toHaveLength(6));
+    expect(frame().querySelector('.programe__end')!.textContent).toBe('暂时没有了');
+    expect(frame().textContent).not.toContain(text);
+  });
+
+  it('no programs at all says "暂无节目" and nothing more', async () => {
+    sim.script({ path: '/api/screen/program/list', code: 0, msg: 'ok', payload: { data: { data: [] } } });
+    await openList();
+    await until(() => expect(frame().textContent).toContain('暂无节目'));
+    expect(frame().querySelector('.programe__end')).toBeNull();
+  });
+
+  it('a program listed twice shows once', async () => {
+    const content = JSON.stringify({ _id: 'x', _program: { totalSize: 10 } });
+    const row = (id: number, name: string) => ({ id, name, width: 64, height: 32, content });
+    sim.script({ path: '/api/screen/program/list', body: JSON.stringify({ code: 0, msg: 'ok', data: { data: [row(1, '甲'), row(2, '乙'), row(1, '甲')] } }) });
+    await openList();
+    expect([...frame().querySelectorAll('.program')].map((p) => p.getAttribute('data-id'))).toEqual(['1', '2']);
   });
 });
 
