@@ -4,7 +4,7 @@
 // which lands only in the folders the native projects ignore.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,7 +23,7 @@ function git(args) {
   return result.stdout;
 }
 
-/** Every changed, deleted or new (not ignored) path under the native folders, with its content's hash. */
+/** Every changed, deleted or new (not ignored) path under the native folders: its status and content, and when it was written. */
 function snapshot() {
   const entries = git(['status', '--porcelain=v1', '-z', '--untracked-files=all', '--', ...FOLDERS]).split('\0').filter(Boolean);
   const state = new Map();
@@ -34,7 +34,7 @@ function snapshot() {
     if (code.includes('R') || code.includes('C')) i++;
     const file = join(root, path);
     const hash = existsSync(file) ? createHash('sha256').update(readFileSync(file)).digest('hex') : 'deleted';
-    state.set(path, `${code} ${hash}`);
+    state.set(path, { state: `${code} ${hash}`, written: existsSync(file) ? statSync(file).mtimeMs : 0 });
   }
   return state;
 }
@@ -66,21 +66,29 @@ if (sync.status !== 0) {
 }
 
 const after = snapshot();
-const changed = [...new Set([...before.keys(), ...after.keys()])].filter((path) => before.get(path) !== after.get(path)).sort();
+// cap sync writes its files even when nothing in them changes: an uncommitted file it wrote again
+// was left by an earlier sync. Either way what is committed is not what cap sync makes. Edits of
+// files sync never writes are the developer's own.
+const drifted = [...new Set([...before.keys(), ...after.keys()])]
+  .filter((path) => before.get(path)?.state !== after.get(path)?.state || before.get(path)?.written !== after.get(path)?.written)
+  .sort();
 function why(path) {
-  const now = after.get(path);
-  if (!before.has(path)) return now?.startsWith('??') ? 'new file' : now?.includes('deleted') ? 'committed file deleted' : 'committed file rewritten';
-  if (!now) return 'your uncommitted change was undone: cap sync writes this file';
-  return 'rewritten over your uncommitted change';
+  const now = after.get(path)?.state;
+  if (!now) return 'cap sync undid your uncommitted change: it writes this file';
+  if (now.startsWith('??')) return 'new file from cap sync';
+  if (now.endsWith('deleted')) return 'deleted by cap sync';
+  return 'cap sync makes it differently from the committed file';
 }
-if (changed.length > 0) {
+if (drifted.length > 0) {
   console.error(
     [
-      'native check: cap sync changed the native projects, so they have drifted from package.json or capacitor.config.ts:',
-      ...changed.map((path) => `  ${path}  (${why(path)})`),
+      'native check: the committed native projects differ from what cap sync makes of package.json and capacitor.config.ts:',
+      ...drifted.map((path) => `  ${path}  (${why(path)})`),
       'Look at the change (git status / git diff -- android ios), then commit it with the change that caused it.',
     ].join('\n'),
   );
   process.exit(1);
 }
+const own = [...after.keys()];
+if (own.length > 0) console.log(`native check: not compared, since cap sync does not write them (uncommitted edits): ${own.join(', ')}`);
 console.log('native check: android/ and ios/ are what cap sync makes of package.json and capacitor.config.ts');
