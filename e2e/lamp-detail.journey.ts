@@ -15,7 +15,7 @@ async function openDetail(page: Page, sn = SN): Promise<void> {
 test.describe('lamp detail', () => {
   // The home tab, passed on the way, asks for the position: let it have one so no dialog is in the way.
 
-  test('shows the lamp with its readings and its position on the map, fetching no tiles', async ({ page, appUrl, sim, shot }) => {
+  test('shows the lamp with its readings and its position on a map drawn from the development platform\'s tiles', async ({ page, appUrl, sim, shot }) => {
     const lamp = sim.state.lamps.find((l) => l.sn === SN)!;
     // The platform's record changes with the readings it pushes: keep the seeded figure.
     const seededVoltage = lamp.voltage;
@@ -36,13 +36,35 @@ test.describe('lamp detail', () => {
     await expect(marker).toBeVisible();
     await expect(marker).toHaveAttribute('src', '/static/lamp/lamp_open.png');
     expect(await marker.evaluate((img) => [img.clientWidth, img.clientHeight])).toEqual([50, 50]);
-    await expect(detail(page).locator('.leaflet-tile')).toHaveCount(0);
+    // Tiles come from the development platform through the app's own origin; nothing else is asked.
+    const tiles = detail(page).locator('img.leaflet-tile');
+    await expect.poll(() => tiles.count()).toBeGreaterThan(0);
+    await expect(detail(page).locator('img.leaflet-tile-loaded')).toHaveCount(await tiles.count());
+    for (const src of await tiles.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))) {
+      expect(src).toMatch(new RegExp(`^${appUrl}/__dev/tiles/17/\\d+/\\d+\\.png$`));
+    }
+    expect(await tiles.first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(256);
+    await expect(detail(page).locator('.lamp-map__note')).toHaveCount(0);
     // The page asked for fresh readings on opening; they arrive as a pushed message.
     await expect(detail(page).locator('[data-test="voltage"]')).not.toHaveText(`电压：${seededVoltage} V`, { timeout: 3000 });
     await shot('detail');
     await detail(page).locator('.position').scrollIntoViewIfNeeded();
     await shot('position map');
     expect(tileRequests).toEqual([]);
+  });
+
+  test('tiles that cannot be loaded are said on the map; "重试" brings them', async ({ page, appUrl, shot }) => {
+    await page.route('**/__dev/tiles/**', (route) => route.abort('connectionfailed'));
+    await signIn(page, appUrl, 'operator');
+    await openDetail(page);
+    const note = detail(page).locator('.lamp-map__note');
+    await expect(note).toContainText('地图未能加载');
+    await detail(page).locator('.position').scrollIntoViewIfNeeded();
+    await shot('map without tiles');
+    await page.unroute('**/__dev/tiles/**');
+    await note.getByRole('button', { name: '重试' }).click();
+    await expect(note).toHaveCount(0);
+    await expect.poll(() => detail(page).locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
   });
 
   test('dims the lamp and sees the confirmed brightness', async ({ page, appUrl, sim, shot }) => {

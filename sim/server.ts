@@ -24,6 +24,7 @@ import { churnSteps, routes as platformRoutes } from './routes';
 import { startChurn, type Churn, type ChurnOptions } from './churn';
 import { issueWechatCode } from './routes/account';
 import { fileRoutes } from './routes/files';
+import { devTile } from './routes/tiles';
 import { createUDPBridge } from './bridge/udp';
 import { startCards, type CardFleet, type CardFleetOptions } from './cards/fleet';
 import { createBLEBridge } from './bridge/ble';
@@ -226,6 +227,7 @@ export async function start(options: SimOptions = {}): Promise<SimServer> {
   }
 
   function handleDev(url: URL, res: ServerResponse) {
+    if (url.pathname.startsWith('/__dev/tiles/')) return sendRaw(res, devTile(url.pathname));
     if (url.pathname === '/__dev/wechat/code') {
       return sendJson(res, 200, { code: issueWechatCode(state, url.searchParams.get('identity') ?? undefined) });
     }

@@ -33,6 +33,17 @@ function read(name: string, fallback: string): string {
   return value === undefined ? fallback : value;
 }
 
+/** OpenStreetMap's standard tiles, shown with their attribution. */
+export const PUBLIC_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+/** The development platform's plain tiles. */
+export const DEV_MAP_TILES = '/__dev/tiles/{z}/{x}/{y}.png';
+
+/** Public tiles in a production web build only: no dev run or test fetches them. */
+function defaultMapTiles(): string {
+  const adapters = read('VELTRO_ADAPTERS', import.meta.env.DEV ? 'dev' : 'web');
+  return import.meta.env.PROD && adapters !== 'dev' ? PUBLIC_MAP_TILES : `${read('VELTRO_DEV_BRIDGE_URL', '')}${DEV_MAP_TILES}`;
+}
+
 export const settings: Settings = {
   platformUrl: read('VELTRO_PLATFORM_URL', ''),
   realtimeUrl: read('VELTRO_REALTIME_URL', ''),
@@ -41,7 +52,7 @@ export const settings: Settings = {
   pileServiceUuid: read('VELTRO_PILE_SERVICE_UUID', '0783B03E-8535-B5A0-7140-A304D2495CB7'),
   udpBroadcastAddr: read('VELTRO_UDP_BROADCAST_ADDR', '255.255.255.255'),
   udpPort: Number(read('VELTRO_UDP_PORT', '22222')),
-  mapTileUrl: read('VELTRO_MAP_TILE_URL', ''),
+  mapTileUrl: read('VELTRO_MAP_TILE_URL', defaultMapTiles()),
   adapters: read('VELTRO_ADAPTERS', import.meta.env.DEV ? 'dev' : 'web') === 'dev' ? 'dev' : 'web',
   devBridgeUrl: read('VELTRO_DEV_BRIDGE_URL', ''),
 };
