@@ -40,9 +40,9 @@ export interface ListPage<Row> {
   total: number;
 }
 
-async function flatList<Row>(path: string, body: object, read: (row: unknown) => Row | null): Promise<ListPage<Row>> {
+async function flatList<Row>(path: string, body: object, read: (row: unknown) => Row | null, key?: (row: Row) => number): Promise<ListPage<Row>> {
   const answer = await request(path, 'POST', body);
-  const rows = rowsOf(answer.data, read);
+  const rows = rowsOf(answer.data, read, key);
   return { rows, total: wireCount(answer.total) ?? rows.length };
 }
 
@@ -55,11 +55,11 @@ export async function recordGroups(): Promise<OrgGroup[]> {
 }
 
 export function dialogueList(filter: AlarmFilter): Promise<ListPage<AlarmPostRecord>> {
-  return flatList('/api/audio/alarm/dialogue/list', { ...filter }, toAlarmPost);
+  return flatList('/api/audio/alarm/dialogue/list', { ...filter }, toAlarmPost, (post) => post.id);
 }
 
 export function recordList(filter: AlarmFilter): Promise<ListPage<AlarmRecordingRecord>> {
-  return flatList('/api/audio/alarm/record/list', { ...filter }, toAlarmRecording);
+  return flatList('/api/audio/alarm/record/list', { ...filter }, toAlarmRecording, (recording) => recording.id);
 }
 
 export async function recordDelete(id: number): Promise<void> {
@@ -71,7 +71,7 @@ export async function dialogueVolume(id: number, ao_volume: number, ai_volume: n
 }
 
 export async function alarmUsers(): Promise<AlarmUser[]> {
-  return (await flatList('/api/audio/user', { page: 1, limit: 999999 }, toAlarmUser)).rows;
+  return (await flatList('/api/audio/user', { page: 1, limit: 999999 }, toAlarmUser, (user) => user.id)).rows;
 }
 
 /** The call targets: the alarm list's rows followed by the second list's. */

@@ -6,7 +6,7 @@ import { installPlatform, type AudioPlayer } from '@/platform';
 import { getApp } from '@/state/globalData';
 import { handFedChannel, type Pushes } from '@/subPageB/lamp/testing';
 import type { SimServer } from '../../../sim/server';
-import { createAlarmPage, fileRow, PULL_DOWN_MS, type AlarmPage } from './alarmPage';
+import { createAlarmPage, fileRow, PULL_DOWN_MS, targetText, type AlarmPage } from './alarmPage';
 
 let sim: SimServer;
 let app: MountedApp | undefined;
@@ -71,6 +71,35 @@ afterEach(async () => {
 });
 
 describe('lists and groups', () => {
+  it.each([
+    { tab: 0, path: DIALOGUE, key: 'deviceList' as const },
+    { tab: 1, path: RECORDS, key: 'fileList' as const },
+  ])('tab $tab: a row listed twice, or again by a later page, shows once; the next good answer draws exactly its rows', async ({ tab, path, key }) => {
+    const page = await shown();
+    if (tab === 1) await onRecordings(page);
+    const rows = page.state[key].slice(0, 3).map((row) => ({ ...row }));
+    const answer = (list: unknown[], total: number) => JSON.stringify({ code: 0, msg: 'ok', data: list, total });
+    sim.script({ path, body: answer([rows[0], rows[1], rows[0], rows[1]], 3) });
+    page.resetPageParams();
+    await page.getlist();
+    expect(page.state[key].map((r) => r.id)).toEqual([rows[0].id, rows[1].id]);
+    // The next page repeats one and brings one; one bringing nothing new ends the list.
+    sim.script({ path, body: answer([rows[1], rows[2]], 5) });
+    page.MoreList();
+    await until(() => expect(page.state[key].map((r) => r.id)).toEqual(rows.map((r) => r.id)));
+    sim.script({ path, body: answer([rows[2]], 5) });
+    page.MoreList();
+    await until(() => expect(page.state.info[tab === 0 ? 'device' : 'files'].hasMore).toBe(false));
+    expect(page.state[key]).toHaveLength(3);
+    const calls = bodies(path).length;
+    page.MoreList();
+    expect(bodies(path)).toHaveLength(calls);
+    page.resetPageParams();
+    await page.getlist();
+    expect(page.state[key].map((r) => r.id)).toEqual((tab === 0 ? sim.state.alarmPosts : sim.state.alarmRecordings).slice(0, 20).map((r) => r.id));
+    page.hide();
+  });
+
   it('a user who is not an administrator sees no picker, and the lists are not narrowed', async () => {
     getApp().globalData.role = 1;
     app = await mountApp('pages/alarm/alarm');
@@ -170,6 +199,30 @@ describe('volumes', () => {
 });
 
 describe('the edit pop-up', () => {
+  it('shows the call target by the name the cards show, with its number, in the field and the picker', async () => {
+    app = await mountApp('pages/alarm/alarm');
+    await until(() => expect(app!.front().querySelectorAll('.terminal').length).toBeGreaterThan(0));
+    const post = sim.state.alarmPosts.find((p) => p.callee === '值班室')!;
+    const card = app!.front().querySelector<HTMLElement>(`.terminal[data-id="${post.id}"]`)!;
+    expect(card.querySelector('[data-test="callee"]')!.textContent).toBe('值班室');
+    [...card.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === '编辑')!.click();
+    await until(() => expect(document.querySelector<HTMLInputElement>('[data-test="target"] input')?.value).toBe('值班室（9001）'));
+    (document.querySelector('[data-test="target"]') as HTMLElement).click();
+    await until(() => expect(document.querySelectorAll('.van-picker-column__item').length).toBeGreaterThan(0));
+    const options = [...document.querySelectorAll('.van-picker-column__item')].map((o) => o.textContent!.trim());
+    expect(options).toEqual(expect.arrayContaining(['分控1（8001）', '值班室（9001）', '指挥中心（9002）']));
+    expect(document.body.textContent).not.toContain('加载中...');
+  });
+
+  it.each([
+    { target: { name: '值班室', code: '9001' }, text: '值班室（9001）' },
+    { target: { name: '值班室', code: '' }, text: '值班室' },
+    { target: { name: '', code: '9001' }, text: '9001' },
+    { target: undefined, text: '' },
+  ])('a target $target reads $text', ({ target, text }) => {
+    expect(targetText(target)).toBe(text);
+  });
+
   it('loads users and both target lists at once and preselects the matching entries', async () => {
     const page = await shown();
     const row = page.state.deviceList[1];
@@ -260,11 +313,38 @@ describe('recordings', () => {
     expect(players[1].calls).toContain('destroy');
   });
 
-  it('deletes a recording at once and loads the list again; a refusal says why', async () => {
+  it('"删除" asks first: cancel sends nothing; confirm deletes and loads the list again', async () => {
+    app = await mountApp('pages/alarm/alarm');
+    await until(() => expect(app!.front().querySelectorAll('.terminal').length).toBeGreaterThan(0));
+    app!.front().querySelectorAll<HTMLElement>('.van-tab')[1].click();
+    await until(() => expect(app!.front().querySelectorAll('.file')).toHaveLength(20));
+    const file = () => app!.front().querySelector<HTMLElement>('.file')!;
+    const id = Number(file().dataset.id);
+    const [play, remove] = [...file().querySelectorAll<HTMLElement>('button')];
+    // Set apart from "播放" and never the filled button of the row.
+    expect([play.textContent!.trim(), remove.textContent!.trim()]).toEqual(['播放', '删除']);
+    expect(remove.classList.contains('van-button--plain')).toBe(true);
+    expect(play.classList.contains('van-button--plain')).toBe(false);
+    testPlatform.ui.modalAnswers.push({ confirm: false, cancel: true });
+    remove.click();
+    await until(() => expect(testPlatform.ui.modals).toHaveLength(1));
+    await quiet(sim);
+    expect(testPlatform.ui.modals[0]).toMatchObject({ title: '删除录音', cancelText: '取消' });
+    expect(bodies('/api/audio/alarm/record/del')).toEqual([]);
+    expect(Number(file().dataset.id)).toBe(id);
+    testPlatform.ui.modalAnswers.push({ confirm: true, cancel: false });
+    remove.click();
+    await until(() => expect(bodies('/api/audio/alarm/record/del')).toEqual([{ id }]));
+    await until(() => expect(Number(file().dataset.id)).not.toBe(id));
+    expect(testPlatform.ui.titles()).toContain('删除成功');
+  });
+
+  it('deletes after the question and loads the list again; a refusal says why', async () => {
     const page = await shown();
     await onRecordings(page);
     const row = page.state.fileList[0];
     await page.delete_files(row);
+    expect(testPlatform.ui.modals).toHaveLength(1);
     expect(bodies('/api/audio/alarm/record/del')).toEqual([{ id: row.id }]);
     await until(() => expect(page.state.fileList).toHaveLength(20));
     expect(page.state.fileList.some((r) => r.id === row.id)).toBe(false);
@@ -289,14 +369,14 @@ describe('real-time messages and pull-down', () => {
     page.hide();
   });
 
-  it('pull-down shows "Loading..." and ends both indicators after 2000 ms, answered or not', async () => {
+  it('pull-down shows "加载中..." (no English) and ends both indicators after 2000 ms, answered or not', async () => {
     app = await mountApp('pages/alarm/alarm');
     await until(() => expect(app!.front().querySelectorAll('.terminal')).toHaveLength(20));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     sim.script({ path: '/api/audio/alarm/dialogue/group', transport: 'hang' });
     const top = app!.runtime.top!;
     app!.runtime.pullDown(top);
-    expect(testPlatform.ui.loading).toBe('Loading...');
+    expect(testPlatform.ui.loading).toBe('加载中...');
     vi.advanceTimersByTime(PULL_DOWN_MS - 1);
     expect(top.view.refreshing).toBe(true);
     vi.advanceTimersByTime(1);

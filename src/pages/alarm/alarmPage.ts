@@ -21,7 +21,7 @@ import {
 import { failureText, showFailure } from '@/utils/feedback';
 import media from '@/utils/media';
 import { formatDateTime } from '@/utils/time';
-import { numberOf } from '@/records/camera';
+import { distinctBy, numberOf } from '@/records/camera';
 import { alarmVolume, type AlarmPostRecord, type AlarmRecordingRecord, type AlarmUser, type CallTarget, type OrgGroup } from '@/records/alarm';
 import type { RealtimeMessage } from '@/records/realtime';
 import { offBus, on } from '@/utils/ws';
@@ -30,6 +30,13 @@ export const PAGE_SIZE = 20;
 /** The pull-down indicators stay this long, whether or not the answers have come. */
 export const PULL_DOWN_MS = 2000;
 export const TABS = ['报警终端', '录音文件'] as const;
+
+/** A call target as its picker shows it: the name the cards show, with its number. */
+export function targetText(target: CallTarget | undefined): string {
+  if (!target) return '';
+  if (target.name && target.code) return `${target.name}（${target.code}）`;
+  return target.name || target.code;
+}
 
 export interface TerminalRow extends AlarmPostRecord {
   /** Where each slider stands; follows the volume unless the user is moving it. */
@@ -124,17 +131,19 @@ export function createAlarmPage() {
       if (key === 'device') {
         const { rows, total } = await dialogueList(filter);
         if (mine !== generation[key]) return;
-        const list = rows.map(terminalRow);
+        // A post a later page lists again (the rows moved meanwhile) is shown once.
+        const list = append ? distinctBy(rows, (row) => row.id, new Set(state.deviceList.map((row) => row.id))).map(terminalRow) : rows.map(terminalRow);
         state.deviceList = append ? [...state.deviceList, ...list] : list;
         info.count = total;
-        info.hasMore = state.deviceList.length < total;
+        // A page with nothing new ends the list: the next would bring nothing either.
+        info.hasMore = state.deviceList.length < total && (!append || list.length > 0);
       } else {
         const { rows, total } = await recordList(filter);
         if (mine !== generation[key]) return;
-        const list = rows.map(fileRow);
+        const list = (append ? distinctBy(rows, (row) => row.id, new Set(state.fileList.map((row) => row.id))) : rows).map(fileRow);
         state.fileList = append ? [...state.fileList, ...list] : list;
         info.count = total;
-        info.hasMore = state.fileList.length < total;
+        info.hasMore = state.fileList.length < total && (!append || list.length > 0);
       }
       info.status = 'ready';
     } catch (error) {
@@ -328,7 +337,27 @@ export function createAlarmPage() {
     else play_file(row);
   }
 
+  /** A deleted recording is gone for good: it is asked for once more. */
+  async function confirmDelete(row: FileRow): Promise<boolean> {
+    const { confirm } = await platform.ui.showModal({
+      title: '删除录音',
+      content: `确定删除录音「${row.name}」吗？删除后无法恢复。`,
+      confirmText: '删除',
+      cancelText: '取消',
+    });
+    return confirm;
+  }
+
+  let asking = false;
+
   async function delete_files(row: FileRow): Promise<void> {
+    if (state.deleting.includes(row.id) || asking) return;
+    asking = true;
+    try {
+      if (!(await confirmDelete(row))) return;
+    } finally {
+      asking = false;
+    }
     if (state.deleting.includes(row.id)) return;
     state.deleting.push(row.id);
     try {
@@ -404,7 +433,7 @@ export function createAlarmPage() {
 
   function pullDown(): void {
     if (pullTimer !== null) clearTimeout(pullTimer);
-    platform.ui.showLoading({ title: 'Loading...', mask: true });
+    platform.ui.showLoading({ title: '加载中...', mask: true });
     resetPageParams();
     void getGroupList();
     pullTimer = setTimeout(() => {
