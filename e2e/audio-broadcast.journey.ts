@@ -50,9 +50,8 @@ test.describe('sound columns', () => {
     await interval(page).locator('.plan-form__ok').click();
     await expect(page.getByText('添加成功')).toBeVisible();
     expect(sim.state.plans.map((p) => p.name)).toContain('周末方案');
-    await interval(page).locator('[data-test="plan"]').click();
-    await page.locator('.van-picker-column__item', { hasText: '周末方案' }).click();
-    await page.getByRole('button', { name: '确认' }).click();
+    // The plan just added is the one shown, with its empty task list.
+    await expect(interval(page).locator('[data-test="plan"]')).toContainText('当前方案： 周末方案');
     await expect(interval(page).getByText('该方案暂无任务')).toBeVisible();
     await interval(page).getByRole('button', { name: '添加任务' }).click();
     const editor = page.locator('section[data-page="IP_subPage/add_interval_task/add_interval_task"]');
