@@ -17,27 +17,36 @@ import { createWebCardHttp } from './web/cardHttp';
 import { createDevBle } from './dev/ble';
 import { createWebBle } from './web/ble';
 import { createWebAudio } from './web/audio';
+import { deferredShellPorts, inShell } from './native/deferred';
 
 // Whether this build can carry the development adapters at all: a production build for the web
 // leaves them (and the bridge code behind them) out of its bundle.
 const devAdaptersBuilt = import.meta.env.VELTRO_ADAPTERS === 'dev' || (import.meta.env.DEV && import.meta.env.VELTRO_ADAPTERS !== 'web');
 
-/** The adapter set, chosen once at start from the build settings. */
-export function createPlatform(settings: Settings): Platform {
-  const dev = devAdaptersBuilt && settings.adapters === 'dev';
+/**
+ * The adapter set, chosen once at start: inside the phone shell the device ports are the phone's own
+ * (their code loads on first use, so a browser never fetches it), elsewhere from the build settings.
+ * In the shell the WebView keeps storage, dialogs, the real-time socket, location, the album, sound
+ * and the system's figures; it has no WeChat SDK, so binding says it is not available there.
+ */
+export function createPlatform(settings: Settings, shell = inShell()): Platform {
+  // `devAdaptersBuilt` first: a build without them must see a constant here to leave them out.
+  const dev = devAdaptersBuilt && !shell && settings.adapters === 'dev';
+  const webHttp = createWebHttp();
+  const native = shell ? deferredShellPorts(() => import('./native/shell').then(({ createShellPorts }) => createShellPorts(webHttp)), webHttp) : null;
   return {
     storage: createWebStorage(),
     ui: createWebUi(),
-    http: createWebHttp(),
+    http: native ? native.http : webHttp,
     socket: createWebSocketPort(),
     log: createConsoleLog(),
     location: createWebLocation(),
     album: createWebAlbum(),
     wechat: dev ? createDevWechat(settings.devBridgeUrl) : createWebWechat(),
     system: createWebSystem(),
-    udp: dev ? createDevUdp(settings.devBridgeUrl) : createWebUdp(),
-    cardHttp: dev ? createDevCardHttp(settings.devBridgeUrl) : createWebCardHttp(),
-    ble: dev ? createDevBle(settings.devBridgeUrl) : createWebBle(),
+    udp: native ? native.udp : dev ? createDevUdp(settings.devBridgeUrl) : createWebUdp(),
+    cardHttp: native ? native.cardHttp : dev ? createDevCardHttp(settings.devBridgeUrl) : createWebCardHttp(),
+    ble: native ? native.ble : dev ? createDevBle(settings.devBridgeUrl) : createWebBle(),
     audio: createWebAudio(),
   };
 }
