@@ -109,13 +109,13 @@ const android = (granted: string[]): PermissionStates => {
     states[alias] = granted.includes(alias) ? 'granted' : 'prompt';
   return states;
 };
-const ANDROID_12 = ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'ACCESS_FINE_LOCATION'];
+const ANDROID_12 = ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'];
 const ANDROID_11 = ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN'];
 
 describe('the native BLE adapter: permissions', () => {
   const cases: Array<[string, PermissionStates | undefined, boolean]> = [
-    ['Android 12 and later with scan, connect and location', android(ANDROID_12), true],
-    ['Android 12 and later without location', android(['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']), false],
+    ['Android 12 and later with scan and connect, no location needed', android(ANDROID_12), true],
+    ['Android 12 and later with scan only', android(['BLUETOOTH_SCAN', 'ACCESS_FINE_LOCATION']), false],
     ['below Android 12 with location and the install-time Bluetooth', android(ANDROID_11), true],
     ['below Android 12 without location', android(['BLUETOOTH', 'BLUETOOTH_ADMIN']), false],
     ['a fresh install, nothing asked yet', android([]), false],
@@ -152,9 +152,10 @@ describe('the native BLE adapter: permissions', () => {
   });
 
   it('asking goes through initialize and resolves whatever the user says; a missing plugin cannot ask', async () => {
-    const { phone, port } = fakePlugin();
+    const { phone, port, client } = fakePlugin();
     phone.initialize = () => Promise.reject(new Error('Permission denied.'));
     await expect(port.requestPermissions(PERMISSIONS, PERMISSION_REQUEST_CODE)).resolves.toBeUndefined();
+    expect(client.initialize).toHaveBeenCalledWith({ androidNeverForLocation: true });
 
     const missing = fakePlugin();
     missing.phone.initialize = () => Promise.reject(Object.assign(new Error('"BluetoothLe" plugin is not implemented on android'), { code: 'UNIMPLEMENTED' }));

@@ -49,7 +49,9 @@ const TIMEOUT = 10012;
 const INVALID_DATA = 10013;
 
 // What `initialize` asks for: Android 12 and later, and below 12. Either set, all granted, is enough.
-const ANDROID_12_ALIASES = ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'ACCESS_FINE_LOCATION'];
+// From 12 on no location: the app declares its scan "neverForLocation" (piles are found by their
+// service alone), and `initialize` is told so.
+const ANDROID_12_ALIASES = ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'];
 const ANDROID_LEGACY_ALIASES = ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN'];
 
 function messageOf(error: unknown): string {
@@ -139,7 +141,7 @@ export function createNativeBle(client: NativeBleClient, permissions?: NativeBle
   /** Once per run: on iOS every `initialize` would start a new central and forget the old one's links. */
   function initialize(): Promise<void> {
     if (initialized) return initialized;
-    const attempt = client.initialize().then(
+    const attempt = client.initialize({ androidNeverForLocation: true }).then(
       () => {
         permissionRefused = false;
       },
