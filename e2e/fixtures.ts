@@ -5,7 +5,12 @@ import { LOOPBACK } from '../scripts/lib/phone';
 
 export { expect };
 
+/** The build with the browser's own adapters only (`VELTRO_ADAPTERS=web`), as `npm run app` serves it. */
+export const WEB_DIST = process.env.VELTRO_E2E_WEB_DIST ?? 'dist-e2e-web';
+
 interface WorkerFixtures {
+  /** The built app to serve: `dist-e2e` (dev adapters) unless a journey asks for another build. */
+  appDist: string;
   sim: SimServer;
   appServer: AppServer;
 }
@@ -20,6 +25,7 @@ interface TestFixtures {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   // A worker kept from one journey must not answer the next one's pages; the offline journey allows them itself.
   serviceWorkers: 'block',
+  appDist: [process.env.VELTRO_E2E_DIST ?? 'dist-e2e', { scope: 'worker', option: true }],
   sim: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -30,8 +36,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   appServer: [
-    async ({ sim }, use) => {
-      const app = await serveApp({ dir: process.env.VELTRO_E2E_DIST ?? 'dist-e2e', port: 0, platformUrl: sim.url, extraPrefixes: ['/__dev/'], upgradePrefixes: ['/__bridge/'] });
+    async ({ sim, appDist }, use) => {
+      const app = await serveApp({ dir: appDist, port: 0, platformUrl: sim.url, extraPrefixes: ['/__dev/'], upgradePrefixes: ['/__bridge/'] });
       await use(app);
       await app.close();
     },

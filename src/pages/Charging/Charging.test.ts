@@ -315,7 +315,8 @@ describe('charging pile scan in a browser with a device chooser', () => {
     expect(store.get('BluetoothInfo')).toEqual({ deviceId: 'web-id-1', name: 'VLT-AC7K-01', localName: '' });
     await app!.runtime.navigateBack();
     await settle();
-    expect(rowTexts()).toEqual(['VLT-AC7K-01 web-id-1']);
+    // The browser's id is no MAC address: the row does not pretend it is.
+    expect(rowTexts()).toEqual(['VLT-AC7K-01 MAC地址：浏览器不提供']);
     expect(searchButton().disabled).toBe(false);
     expect(testPlatform.ui.toasts.filter((t) => t.icon === 'error')).toEqual([]);
   });

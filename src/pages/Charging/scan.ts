@@ -52,6 +52,12 @@ export function emptyHint(state: Pick<ScanState, 'discovery' | 'searched' | 'sta
   return state.searched ? '附近没有找到充电桩，请靠近充电桩后重新搜索' : '点击“搜索设备”查找附近的充电桩';
 }
 
+/** The pile's address as the screen shows it: a browser's chooser hands out an opaque id, never the MAC. */
+export function deviceAddress(device: Pick<BleDevice, 'deviceId'> | undefined | null, discovery: BleDiscoveryKind | undefined): string {
+  if (!device) return '';
+  return discovery === 'chooser' ? '浏览器不提供' : device.deviceId;
+}
+
 /** `name`, else `localName`, else "未知设备". */
 export function deviceTitle(device: Pick<BleDevice, 'name' | 'localName'> | undefined): string {
   return device?.name || device?.localName || '未知设备';

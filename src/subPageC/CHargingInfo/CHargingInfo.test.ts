@@ -160,14 +160,16 @@ describe('charging pile parameters: connecting and reading', () => {
     await advance(1000);
     expect(testPlatform.ui.toasts).toEqual([{ title: '该设备不是充电桩', icon: 'error' }]);
     expect(text('[data-test="link"]')).toBe('该设备不是充电桩');
-    expect(frame().textContent).toContain('请返回扫描页重新选择充电桩');
+    expect(text('[data-test="refusal"]')).toContain('不会向它发送任何参数');
+    // No form of default values that might pass for the device's own.
+    expect(frame().querySelectorAll('[role="tab"], [data-key]')).toHaveLength(0);
     expect(disconnect).toHaveBeenCalledWith(PILE_1);
     // Its buttons say why rather than "指令发送失败".
     await tap(button('配置'));
     await tap(button('读取设备当前参数'));
-    await openTab(1);
+    await advance(600);
     expect(ble.writes).toEqual([]);
-    expect(titles()).toEqual(['该设备不是充电桩', '该设备不是充电桩', '该设备不是充电桩', '该设备不是充电桩']);
+    expect(titles()).toEqual(['该设备不是充电桩', '该设备不是充电桩', '该设备不是充电桩']);
     // Letting it go is no lost link, and leaving does not close it twice.
     expect(titles()).not.toContain('蓝牙需重新配对');
     app!.unmount();
@@ -201,7 +203,8 @@ describe('charging pile parameters: the way back to the scan', () => {
     } else app = await mountApp(PAGE);
     await advance(1000);
     expect(testPlatform.ui.toasts).toEqual([{ title: '未找到设备', icon: 'none' }]);
-    expect(text('[data-test="link"]')).toBe('未找到设备，请返回重新搜索');
+    expect(text('[data-test="link"]')).toBe('未找到设备');
+    expect(frame().textContent).toContain('请返回扫描页重新选择充电桩');
     await tap(button('重新搜索'));
     await until(() => expect(app!.runtime.stack.value.map((p) => p.path)).toEqual(['pages/Charging/Charging']));
   });

@@ -50,7 +50,7 @@ export const LINK_TEXT: Record<LinkState, string> = {
   ready: '已连接',
   noService: '已连接，未找到充电桩服务',
   notPile: NOT_A_PILE,
-  notFound: '未找到设备，请返回重新搜索',
+  notFound: '未找到设备',
   failed: '连接失败，请返回重新搜索',
   lost: '连接已断开，请返回重新配对',
   closed: '已断开',
