@@ -91,7 +91,8 @@ test.describe('one-key alarm posts', () => {
     await expect(popup.getByPlaceholder('请输入终端名称')).toHaveValue(post.name);
     await expect(popup.getByPlaceholder('请输入终端编号')).toHaveValue(post.code);
     const target = [...sim.state.alarmTargets, ...sim.state.alarmVirtualTargets].find((t) => t.name === post.callee)!;
-    await expect(popup.locator('[data-test="target"] input')).toHaveValue(target.code);
+    // The name the cards show, with its number.
+    await expect(popup.locator('[data-test="target"] input')).toHaveValue(`${target.name}（${target.code}）`);
     await page.waitForTimeout(400);
     await shot('edit pop-up');
     await popup.getByPlaceholder('请输入终端名称').fill('学院路路口报警柱');
@@ -115,7 +116,19 @@ test.describe('one-key alarm posts', () => {
     // The timer ends it after the recording's length.
     await expect(row.getByRole('button', { name: '播放' })).toBeVisible({ timeout: first.length + 3000 });
 
+    // Deleting asks first: cancel keeps it, confirm deletes it.
+    const dialog = page.locator('.van-dialog');
     await row.getByRole('button', { name: '删除' }).click();
+    await expect(dialog).toContainText('删除录音');
+    await page.waitForTimeout(400);
+    await shot('delete asks');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toBeHidden();
+    await page.waitForTimeout(500);
+    expect(sim.log.callsTo('/api/audio/alarm/record/del')).toEqual([]);
+    await expect(row).toBeVisible();
+    await row.getByRole('button', { name: '删除' }).click();
+    await dialog.getByRole('button', { name: '删除' }).click();
     await expect(page.locator('.van-toast--success')).toContainText('删除成功');
     await expect(row).toHaveCount(0);
     expect(sim.state.alarmRecordings.some((r) => r.id === first.id)).toBe(false);

@@ -137,6 +137,82 @@ test.describe('cameras and the video player', () => {
     await expect.poll(() => sim.log.callsTo('/api/video/play_stop').length).toBe(1);
   });
 
+  test('the panel button keeps clear of the picture, the rows and the controls at 393×851, 360×640 and 640×360', async ({ page, appUrl, sim, shot }) => {
+    const bubble = player(page).locator('.van-floating-bubble');
+    type Box = { x: number; y: number; width: number; height: number };
+    const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    /** What the button lies over, read in the page: the picture, a row, a control, a heading. */
+    const covered = async (): Promise<string[]> => {
+      const box = (await bubble.boundingBox())!;
+      const view = page.viewportSize()!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(view.width);
+      expect(box.y + box.height).toBeLessThanOrEqual(view.height);
+      const parts = player(page).locator('.player-page__video, .panel:visible [data-test="record"], .panel:visible button, .panel:visible .panel__title, .panel:visible .speed span');
+      const hits: string[] = [];
+      for (const part of await parts.all()) {
+        const other = await part.boundingBox();
+        if (other && overlaps(box, other)) hits.push((await part.textContent())?.trim() || (await part.getAttribute('class')) || '?');
+      }
+      return hits;
+    };
+    const body = player(page).locator('.page-frame__body');
+    const scrolledThrough = async (): Promise<string[]> => {
+      const hits: string[] = [];
+      for (const at of [0, 0.5, 1]) {
+        await body.evaluate((el, f) => el.scrollTo(0, (el.scrollHeight - el.clientHeight) * f), at);
+        await page.waitForTimeout(100);
+        hits.push(...(await covered()));
+      }
+      return hits;
+    };
+    const client = await page.context().newCDPSession(page);
+    const drag = async (toX: number, toY: number) => {
+      const from = (await bubble.boundingBox())!;
+      const start = { x: from.x + from.width / 2, y: from.y + from.height / 2 };
+      await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
+      for (let step = 1; step <= 8; step += 1) {
+        await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: start.x + ((toX - start.x) * step) / 8, y: start.y + ((toY - start.y) * step) / 8 }] });
+      }
+      await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(400);
+    };
+
+    await page.setViewportSize({ width: 393, height: 851 });
+    await openPlayer(page, appUrl, sim);
+    await expect(player(page).locator('[data-test="record"]').first()).toBeVisible();
+    for (const size of [
+      { width: 393, height: 851 },
+      { width: 360, height: 640 },
+      { width: 640, height: 360 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(400);
+      const name = `${size.width}x${size.height}`;
+      await expect(bubble).toBeVisible();
+      expect(await scrolledThrough(), `records panel at ${name}`).toEqual([]);
+      await shot(`bubble ${name} records`);
+      // Dragged over the picture on the other side: it rests against that edge, below the picture, and the lane follows.
+      await drag(size.width - 30, 20);
+      expect(await scrolledThrough(), `records panel, right, at ${name}`).toEqual([]);
+      await shot(`bubble ${name} right`);
+      await bubble.tap();
+      await expect(player(page).locator('[data-test="ptz-panel"]')).toBeVisible();
+      expect(await scrolledThrough(), `PTZ panel at ${name}`).toEqual([]);
+      // Its label on one line, not broken inside the word.
+      expect((await player(page).locator('.speed > span').boundingBox())!.height, `speed label at ${name}`).toBeLessThan(30);
+      await shot(`bubble ${name} ptz`);
+      await drag(10, size.height);
+      expect(await scrolledThrough(), `PTZ panel, left, at ${name}`).toEqual([]);
+      await bubble.tap();
+      await expect(player(page).locator('[data-test="records-panel"]')).toBeVisible();
+    }
+    // A tap switched the panels; a drag never did.
+    expect(sim.log.callsTo('/api/video/ptz_control')).toEqual([]);
+    await client.detach();
+  });
+
   test('failure paths: an offline camera, a refused live start, a refused recording', async ({ page, appUrl, sim, shot }) => {
     const offline = sim.state.cameras[1];
     offline.online = 0;

@@ -55,9 +55,21 @@ test.describe('screen detail', () => {
     expect(stored[0].weekFilter).toEqual([1, 5, 0]);
   });
 
-  test('reboot: "屏幕重启中" until the screen is back online', async ({ page, appUrl, shot }) => {
+  test('reboot asks first; cancel sends nothing; confirmed, "屏幕重启中" until the screen is back online', async ({ page, appUrl, sim, shot }) => {
     await openDetail(page, appUrl, 'LED00001');
+    const dialog = page.locator('.van-dialog');
     await detail(page).getByRole('button', { name: '重启设备' }).click();
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('确认重启');
+    await page.waitForTimeout(400);
+    await shot('reboot asks');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toBeHidden();
+    await page.waitForTimeout(500);
+    expect(sim.log.callsTo('/api/screen/reboot')).toEqual([]);
+    await expect(page.locator('.van-toast--loading')).toHaveCount(0);
+    await detail(page).getByRole('button', { name: '重启设备' }).click();
+    await dialog.getByRole('button', { name: '重启' }).click();
     const loading = page.locator('.van-toast--loading');
     await expect(loading).toContainText('屏幕重启中');
     await expect(detail(page).locator('[data-test="online"]')).toHaveText('离线');

@@ -97,6 +97,41 @@ test.describe('screen tab', () => {
     await shot('progress done');
   });
 
+  test('batch control offers every screen; a batch reboot asks first: cancel sends nothing, confirm reboots', async ({ page, appUrl, sim, shot }) => {
+    // One screen nobody owns: the list says so.
+    sim.state.screens[1].user_id = null;
+    await signIn(page, appUrl, 'admin');
+    await openTab(page);
+    await expect(screenTab(page).locator('.screen-row[data-sn="LED00002"] [data-test="owner"]')).toHaveText('隶属用户：未绑定用户');
+    await expect(screenTab(page).locator('.screen-row')).toHaveCount(20);
+    await screenTab(page).getByRole('button', { name: '批量控制' }).click();
+    await expect(popup(page, 'choice').locator('[data-test="offered-head"]')).toHaveText(`可选择设备(${sim.state.screens.length})`);
+    await expect(popup(page, 'choice').locator('[data-test="offered"] .flow__row')).toHaveCount(sim.state.screens.length);
+    // A screen beyond the 20 the tab has loaded.
+    const far = sim.state.screens.filter((s) => s.online === 1).at(-1)!;
+    await choose(page, ['LED00001', far.sn]);
+    await popup(page, 'choice').getByRole('button', { name: '下一步' }).click();
+    await popup(page, 'control').locator('.flow__mode').click();
+    await page.locator('.van-picker').getByText('设备重启').click();
+    await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
+    await popup(page, 'control').getByRole('button', { name: '开始控制' }).click();
+    const dialog = page.locator('.van-dialog');
+    await expect(dialog).toContainText('确定重启所选的 2 块屏幕');
+    await page.waitForTimeout(400);
+    await shot('batch reboot asks');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toBeHidden();
+    await page.waitForTimeout(500);
+    expect(sim.log.callsTo('/api/screen/reboot')).toEqual([]);
+    await expect(page.locator('.status--control')).toBeHidden();
+    await popup(page, 'control').getByRole('button', { name: '开始控制' }).click();
+    await dialog.getByRole('button', { name: '重启' }).click();
+    const status = page.locator('.status--control');
+    await expect(status.locator('.status__row')).toHaveCount(2);
+    expect(sim.log.callsTo('/api/screen/reboot').map((c) => c.body)).toEqual(expect.arrayContaining([{ sn: 'LED00001' }, { sn: far.sn }]));
+    await shot('batch reboot sent');
+  });
+
   test('a refused program send ends "下发准备中" with the platform\'s reason', async ({ page, appUrl, sim }) => {
     await signIn(page, appUrl, 'operator');
     await openTab(page);
