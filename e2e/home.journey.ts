@@ -107,4 +107,33 @@ test.describe('home dashboard, position refused', () => {
     expect((await storedValues(page)).weather).toBeUndefined();
     await shot('no weather box');
   });
+
+  test('says it once a session: 首页 shown again keeps it to the box, and "重新定位" locates again', async ({ page, appUrl, sim, shot }) => {
+    await page.context().clearPermissions();
+    await signIn(page, appUrl, 'admin');
+    const dialog = page.locator('.van-dialog');
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toBeHidden();
+
+    // Shown again, the tab locates again and fails again: logged, said in the box only.
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+    const failedAgain = page.waitForEvent('console', (message) => message.text().startsWith('App 定位失败详情：'));
+    await page.locator('.tab-bar__item', { hasText: '首页' }).click();
+    await failedAgain;
+    const box = home(page).locator('.weather--none');
+    await expect(box.locator('.weather__notice')).toHaveText('未开通定位权限，无法提供准确的天气信息');
+    await expect(dialog).toBeHidden();
+    await shot('refused again, said in the box');
+
+    // A retry while still refused says so briefly; once the position is shared it brings the weather.
+    await box.getByRole('button', { name: '重新定位' }).click();
+    await expect(page.locator('.van-toast')).toContainText('定位失败');
+    await expect(dialog).toBeHidden();
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation(WEST_LAKE);
+    await box.getByRole('button', { name: '重新定位' }).click();
+    await expect(home(page).locator('.weather__place')).toHaveText('浙江省·杭州');
+    expect(sim.log.callsTo('/api/weather').map((c) => c.body)[0]).toEqual(WEST_LAKE);
+  });
 });
