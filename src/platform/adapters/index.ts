@@ -15,7 +15,9 @@ import { createWebUdp } from './web/udp';
 import { createDevCardHttp } from './dev/cardHttp';
 import { createWebCardHttp } from './web/cardHttp';
 import { createDevBle } from './dev/ble';
-import { createWebBle } from './web/ble';
+import { browserBluetooth, createNoBle } from './web/noBle';
+import { deferredBle } from './deferredBle';
+import { BLE_ADAPTER_UNAVAILABLE, bleFailure } from '../ble';
 import { createWebAudio } from './web/audio';
 import { deferredShellPorts, inShell } from './native/deferred';
 
@@ -46,7 +48,17 @@ export function createPlatform(settings: Settings, shell = inShell()): Platform 
     system: createWebSystem(),
     udp: native ? native.udp : dev ? createDevUdp(settings.devBridgeUrl) : createWebUdp(),
     cardHttp: native ? native.cardHttp : dev ? createDevCardHttp(settings.devBridgeUrl) : createWebCardHttp(),
-    ble: native ? native.ble : dev ? createDevBle(settings.devBridgeUrl) : createWebBle(),
+    ble: native ? native.ble : dev ? createDevBle(settings.devBridgeUrl) : createBrowserBle(),
     audio: createWebAudio(),
   };
+}
+
+/** Web Bluetooth where the browser has it, its code fetched on first use (the pile pages only). */
+function createBrowserBle() {
+  if (!browserBluetooth()) return createNoBle();
+  return deferredBle(
+    () => import('./web/ble').then(({ createWebBle }) => createWebBle()),
+    'chooser',
+    () => bleFailure(BLE_ADAPTER_UNAVAILABLE, 'bluetooth code could not be loaded'),
+  );
 }

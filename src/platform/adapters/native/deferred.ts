@@ -2,7 +2,8 @@
 // so it takes nothing from Capacitor or the plugins, only the ports' own small helpers.
 import { onceOnly, type UdpPort } from '../../udp';
 import { CARD_HTTP_NETWORK, type CardHttpPort } from '../../cardHttp';
-import { BLE_ADAPTER_UNAVAILABLE, bleFailure, type BlePort, type BleUnlisten } from '../../ble';
+import { BLE_ADAPTER_UNAVAILABLE, bleFailure, type BlePort } from '../../ble';
+import { deferredBle } from '../deferredBle';
 import type { HttpPort } from '../../ports';
 
 export interface ShellPorts {
@@ -25,34 +26,6 @@ export function inShell(win: object = globalThis): boolean {
   }
 }
 
-type BleCall = Exclude<keyof BlePort, 'discovery' | `on${string}`>;
-type BleListen = Extract<keyof BlePort, `on${string}`>;
-
-// Every call and listener of the port, checked complete by the compiler.
-const BLE_CALLS: Record<BleCall, 1> = {
-  checkPermissions: 1,
-  requestPermissions: 1,
-  openAdapter: 1,
-  closeAdapter: 1,
-  startDiscovery: 1,
-  stopDiscovery: 1,
-  connect: 1,
-  disconnect: 1,
-  getServices: 1,
-  getCharacteristics: 1,
-  setNotify: 1,
-  write: 1,
-};
-const BLE_LISTENERS: Record<BleListen, 1> = { onAdapterStateChange: 1, onDeviceFound: 1, onConnectionStateChange: 1, onValueChange: 1 };
-
-/** A BLE port whose every call and listener is forwarded by `call` and `listen`. */
-function deferredBle(call: <K extends BleCall>(name: K) => BlePort[K], listen: <K extends BleListen>(name: K) => BlePort[K]): BlePort {
-  const port: Record<string, unknown> = { discovery: 'scan' };
-  for (const name of Object.keys(BLE_CALLS) as BleCall[]) port[name] = call(name);
-  for (const name of Object.keys(BLE_LISTENERS) as BleListen[]) port[name] = listen(name);
-  return port as unknown as BlePort;
-}
-
 /** `load` runs on the first call and again after a failed load. */
 export function deferredShellPorts(load: () => Promise<ShellPorts>, web: HttpPort): ShellPorts {
   let loading: Promise<ShellPorts> | null = null;
@@ -65,32 +38,6 @@ export function deferredShellPorts(load: () => Promise<ShellPorts>, web: HttpPor
   };
 
   const bleUnavailable = () => bleFailure(BLE_ADAPTER_UNAVAILABLE, 'bluetooth plugin not available');
-  const call = <K extends BleCall>(name: K): BlePort[K] => {
-    const forward = (...args: unknown[]) =>
-      ports().then(
-        ({ ble }) => (ble[name] as (...a: unknown[]) => Promise<unknown>)(...args),
-        () => Promise.reject(bleUnavailable()),
-      );
-    return forward as BlePort[K];
-  };
-  // Listeners are taken at once and handed over when the port is there; stopping before that drops them.
-  const listen = <K extends BleListen>(name: K): BlePort[K] => {
-    const forward = (listener: Parameters<BlePort[K]>[0]): BleUnlisten => {
-      let off: BleUnlisten | null = null;
-      let stopped = false;
-      ports().then(
-        ({ ble }) => {
-          if (!stopped) off = (ble[name] as (l: typeof listener) => BleUnlisten)(listener);
-        },
-        () => undefined,
-      );
-      return () => {
-        stopped = true;
-        off?.();
-      };
-    };
-    return forward as BlePort[K];
-  };
 
   return {
     udp: {
@@ -111,6 +58,6 @@ export function deferredShellPorts(load: () => Promise<ShellPorts>, web: HttpPor
       request: (request) => ports().then(({ http }) => http.request(request), () => web.request(request)),
       upload: (request) => web.upload(request),
     },
-    ble: deferredBle(call, listen),
+    ble: deferredBle(() => ports().then(({ ble }) => ble), 'scan', bleUnavailable),
   };
 }

@@ -4,6 +4,7 @@
 // refuses as a filter, so the chooser lists every device and names the pile service as an optional
 // service (without it the page could not open that service on the chosen device).
 import { settings } from '../../../settings';
+import { browserBluetooth, createNoBle } from './noBle';
 import {
   BLE_ADAPTER_UNAVAILABLE,
   BLE_DEVICE_NOT_FOUND,
@@ -115,36 +116,6 @@ function failureOf(error: unknown, op: string, code = SYSTEM_ERROR): BleFailure 
 
 function bytesOf(view: DataView | null | undefined): Uint8Array {
   return view ? new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)) : new Uint8Array(0);
-}
-
-/** A browser without Web Bluetooth: every call says the adapter is not there. */
-function createNoBle(): BlePort {
-  const unavailable = () => Promise.reject(bleFailure(BLE_ADAPTER_UNAVAILABLE, 'bluetooth unavailable in this browser'));
-  const noPermissions = () => Promise.reject({ errMsg: 'runtime permissions are not supported in this browser' });
-  const quiet = () => () => undefined;
-  return {
-    discovery: 'none',
-    checkPermissions: noPermissions,
-    requestPermissions: noPermissions,
-    openAdapter: unavailable,
-    closeAdapter: () => Promise.resolve(),
-    onAdapterStateChange: quiet,
-    startDiscovery: unavailable,
-    stopDiscovery: () => Promise.resolve(),
-    onDeviceFound: quiet,
-    connect: unavailable,
-    disconnect: () => Promise.resolve(),
-    onConnectionStateChange: quiet,
-    getServices: unavailable,
-    getCharacteristics: unavailable,
-    setNotify: unavailable,
-    onValueChange: quiet,
-    write: unavailable,
-  };
-}
-
-function browserBluetooth(): WebBluetooth | undefined {
-  return typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth;
 }
 
 /**
