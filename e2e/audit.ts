@@ -38,7 +38,8 @@ export async function visit(page: Page, appUrl: string, entry: AuditPage): Promi
   await page.goto(`${appUrl}/#/${entry.path}${entry.query ? `?${entry.query}` : ''}`);
   const opened = await page
     .locator(`section[data-page="${entry.path}"]`)
-    .waitFor({ state: 'visible', timeout: 10_000 })
+    // Generous: on a loaded machine a fresh start of the app takes its time.
+    .waitFor({ state: 'visible', timeout: 30_000 })
     .then(() => true)
     .catch(() => false);
   await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => {});

@@ -57,13 +57,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 });
 
+// A sign-in is a page load, a platform call and the home tab's first drawing: on a loaded machine
+// (the whole suite in parallel, CI) that can take longer than the 10 s of a plain check.
+const SIGN_IN_WAIT = { timeout: 45_000 };
+
 /** Opens the login page and signs in. */
 export async function signIn(page: Page, appUrl: string, username = 'admin', password = `${username}123`): Promise<void> {
   await page.goto(`${appUrl}/#/subPageA/login/login`);
+  await expect(page.getByPlaceholder('请输入账号')).toBeEditable(SIGN_IN_WAIT);
   await page.getByPlaceholder('请输入账号').fill(username);
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByRole('button', { name: '登 录' }).click();
-  await expect(page.locator('section[data-page="pages/home/home"]')).toBeVisible();
+  await expect(page.locator('section[data-page="pages/home/home"]')).toBeVisible(SIGN_IN_WAIT);
 }
 
 /** What the app keeps in local storage, parsed. */

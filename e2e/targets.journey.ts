@@ -3,6 +3,7 @@ import { visit, writeReport } from './audit';
 import { animationsSettled, auditPages, findSmallTargets, formatFindings, markTapListeners, type AuditPage, type AuditSeed, type TargetFinding } from '../src/theme/audit';
 
 const MIN_TARGET = 44;
+const POPUP_WAIT_MS = 15_000;
 
 test.describe('touch targets', () => {
   test('the measure finds small targets and only those', async ({ page }) => {
@@ -34,7 +35,8 @@ test.describe('touch targets', () => {
   });
 
   test(`every interactive element on every page has a hit area of at least ${MIN_TARGET} x ${MIN_TARGET} px`, async ({ page, appUrl, sim, shot }, testInfo) => {
-    test.setTimeout(240_000);
+    // Every page opened afresh, with its pop-ups: minutes on a loaded machine.
+    test.setTimeout(600_000);
     await page.addInitScript(markTapListeners);
     const pages = auditPages(sim.state as unknown as AuditSeed);
     const offenders: (TargetFinding & { page: string })[] = [];
@@ -48,9 +50,10 @@ test.describe('touch targets', () => {
         for (const popup of entry.popups ?? []) {
           if (popup !== entry.popups![0]) await visit(page, appUrl, entry);
           const button = page.locator(`section[data-page="${entry.path}"]`).getByRole('button', { name: popup.button }).first();
+          // A missing button is listed, so the wait is for the button and its pop-up, with room for a busy machine.
           const opened = await button
-            .click({ timeout: 3000 })
-            .then(() => page.locator('.van-popup:visible, .van-dialog:visible').first().waitFor({ timeout: 3000 }))
+            .click({ timeout: POPUP_WAIT_MS })
+            .then(() => page.locator('.van-popup:visible, .van-dialog:visible').first().waitFor({ timeout: POPUP_WAIT_MS }))
             .then(() => true)
             .catch(() => false);
           if (!opened) {
