@@ -10,7 +10,7 @@ test.describe('session', () => {
     await signIn(page, appUrl, 'operator');
     await expect(page.locator('.tab-bar__item')).toHaveText(['首页', '路灯', '音柱', '屏幕', '我的']);
     await expect(page.locator('.tab-bar__item--active')).toHaveText('首页');
-    await expect(page).toHaveTitle('Veltro');
+    await expect(page).toHaveTitle('首页');
     await shot('home');
   });
 
