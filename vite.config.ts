@@ -21,8 +21,8 @@ export default defineConfig({
     // page named in the address needs the other pages' loaders first.
     firstPagePreload(
       [
-        { path: 'pages/home/home', files: ['/src/pages/home/home.vue', '/src/platform/runtime/TabBar.vue', '/src/platform/runtime/PullDown.vue'] },
-        { path: 'subPageA/login/login', files: ['/src/subPageA/login/login.vue'] },
+        { path: 'pages/home/home', files: ['/src/features/home/HomePage.vue', '/src/platform/runtime/TabBar.vue', '/src/platform/runtime/PullDown.vue'] },
+        { path: 'subPageA/login/login', files: ['/src/features/account/login/LoginPage.vue'] },
       ],
       'pages/home/home',
       'subPageA/login/login',

@@ -2,7 +2,7 @@
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { animationsSettled, type AuditPage } from '../src/theme/audit';
+import { animationsSettled, type AuditPage } from './auditPages';
 
 const REPORT_DIR = 'test-results/a11y';
 

@@ -2,7 +2,7 @@ import type { Page, WebSocketRoute } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
 import WebSocket from 'ws';
 import type { SimServer } from '../sim/server';
-import { findLowContrast } from '../src/theme/audit';
+import { findLowContrast } from './auditPages';
 
 const FIND = 'section[data-page="pages/findScreen/findScreen"]';
 const MENU = 'section[data-page="LED_subPage/ScreenOperation/ScreenOperation"]';

@@ -1,6 +1,6 @@
 import { expect, signIn, test } from './fixtures';
 import { visit, writeReport } from './audit';
-import { auditPages, findLowContrast, formatFindings, type AuditPage, type AuditSeed, type ContrastFinding } from '../src/theme/audit';
+import { auditPages, findLowContrast, formatFindings, type AuditPage, type AuditSeed, type ContrastFinding } from './auditPages';
 
 const MIN_RATIO = 4.5;
 type Offender = ContrastFinding & { page: string };

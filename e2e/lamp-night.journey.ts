@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
-import { animationsSettled, findLowContrast, findSmallTargets, formatFindings, markTapListeners } from '../src/theme/audit';
+import { animationsSettled, findLowContrast, findSmallTargets, formatFindings, markTapListeners } from './auditPages';
 
 // Every lamp screen an operator reaches, pop-ups and result lists included, measured for hit
 // areas and text contrast in both themes (the page-wide journeys sign in as the administrator,

@@ -1,6 +1,6 @@
 import { expect, signIn, test } from './fixtures';
 import { visit, writeReport } from './audit';
-import { animationsSettled, auditPages, findSmallTargets, formatFindings, markTapListeners, type AuditPage, type AuditSeed, type TargetFinding } from '../src/theme/audit';
+import { animationsSettled, auditPages, findSmallTargets, formatFindings, markTapListeners, type AuditPage, type AuditSeed, type TargetFinding } from './auditPages';
 
 const MIN_TARGET = 44;
 const POPUP_WAIT_MS = 15_000;

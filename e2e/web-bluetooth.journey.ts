@@ -5,7 +5,7 @@
 // event, and the adapter reads a notify characteristic that stays silent after each write.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { installPlatform } from '../src/platform';
-import { buildBluetoothPacket, parseBluetoothPacket } from '../src/subPageC/string';
+import { buildBluetoothPacket, parseBluetoothPacket } from '../src/features/piles/frame';
 import { findChromium } from '../scripts/chromium.mjs';
 import { CHROMIUM_ARGS } from '../scripts/lib/phone';
 import { defaultParams, type Params } from '../sim/piles/model';

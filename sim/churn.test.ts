@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RealtimeMessage } from '../src/records/realtime';
+import type { RealtimeMessage } from '../src/client/messages';
 import type { SimContext } from './http';
 import { createState } from './model/state';
 import { lampChurn } from './routes/lamp';

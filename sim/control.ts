@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import type { RealtimeMessage } from '../src/records/realtime';
+import type { RealtimeMessage } from '../src/client/messages';
 
 /** What the next matching HTTP call answers instead of (or before) the platform's own answer. */
 export interface ScriptedAnswer {

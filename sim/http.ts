@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Account } from './model/accounts';
 import type { SimState } from './model/state';
-import type { RealtimeMessage } from '../src/records/realtime';
+import type { RealtimeMessage } from '../src/client/messages';
 
 /** What a route hands back: an envelope record, or raw bytes (files, pictures). */
 export type RouteResult = Record<string, unknown> | RawResult;

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { RealtimeMessage } from '../src/records/realtime';
+import type { RealtimeMessage } from '../src/client/messages';
 import type { ControlLog } from './control';
 import { accountForToken, type SimState } from './model/state';
 

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import type { RealtimeMessage } from '../src/records/realtime';
+import type { RealtimeMessage } from '../src/client/messages';
 import { ControlLog, ScriptError, type ScriptedAnswer } from './control';
 import {
   BodyTooLarge,

@@ -12,7 +12,7 @@ import { appDefinition } from '@/app/pages';
 import { LOGIN_PAGE, launch, resumeStoredSession, startAddress } from '@/app/launch';
 import { dismissModals, loadUiKit } from '@/platform/adapters/web/ui';
 import { prefetchWhenIdle } from '@/app/prefetch';
-import { initTheme } from '@/theme/theme';
+import { initTheme } from '@/platform/theme/theme';
 import { registerServiceWorker } from '@/pwa/register';
 import { store } from '@/state/store';
 import ConnectionBar from '@/app/ConnectionBar.vue';

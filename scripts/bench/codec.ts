@@ -1,8 +1,8 @@
 // BLE frame codec throughput in Node: frames built per second (with their two hex log lines going to a
 // silent log) and bytes per second cut back out of 20-byte notification chunks with noise between frames.
 import { installPlatform } from '../../src/platform';
-import BluetoothReassembler from '../../src/subPageC/bluetooth';
-import { buildBluetoothPacket } from '../../src/subPageC/string';
+import BluetoothReassembler from '../../src/features/piles/reassembler';
+import { buildBluetoothPacket } from '../../src/features/piles/frame';
 import { median, type Line } from './report';
 
 export interface CodecFigures {

@@ -9,7 +9,7 @@ import type { Plugin } from 'vite';
 export interface FirstPage {
   /** The page's path in the app ("pages/home/home"). */
   path: string;
-  /** The ends of the file names of its component and of the frame parts it needs ("/src/pages/home/home.vue"). */
+  /** The ends of the file names of its component and of the frame parts it needs ("/src/features/home/HomePage.vue"). */
   files: string[];
 }
 

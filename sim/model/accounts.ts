@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { UserRecord } from '../../src/records/user';
+import type { UserRecord } from '../../src/features/account/userRecords';
 
 /** A demo account: the platform's user record plus its secret, which never leaves the server. */
 export interface Account extends UserRecord {

@@ -1,5 +1,5 @@
 // One-key alarm posts, their organisations, call targets and intercom recordings.
-import type { AlarmPostRecord, AlarmRecordingRecord, CallTarget } from '../../src/records/alarm';
+import type { AlarmPostRecord, AlarmRecordingRecord, CallTarget } from '../../src/features/alarms/records';
 import { pad } from './common';
 
 export interface SimOrg {

@@ -1,6 +1,6 @@
 // Sound columns and everything broadcast to them: the music library, the one real-time
 // broadcast, and the plans of timed broadcasting with their tasks.
-import type { SoundColumnRecord } from '../../src/records/devices';
+import type { SoundColumnRecord } from '../../src/features/home/records';
 import { OWNERS, pad } from './common';
 
 /** What a column is doing now; shown on the column and on the tasks that play to it. */

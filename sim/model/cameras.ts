@@ -1,6 +1,6 @@
 // Cameras and their channels: 45 cameras, so the list pages past 20 and 40; makers, owners and
 // states mixed; some channels report the placeholder maker "Manufacturer".
-import type { CameraRecord, ChannelRecord } from '../../src/records/camera';
+import type { CameraRecord, ChannelRecord } from '../../src/features/video/records';
 import { OWNERS, pad } from './common';
 
 export interface SimCamera extends CameraRecord {

@@ -1,7 +1,7 @@
 // LED screens and their programs: 45 screens (two and a bit pages of 20), of several owners and
 // network kinds, some offline, some with timetables (stored as a list or as JSON text), and a
 // few that refuse programs or fail while downloading one.
-import type { ScreenRecord } from '../../src/records/devices';
+import type { ScreenRecord } from '../../src/features/home/records';
 import { OWNERS, pad } from './common';
 
 export interface ScreenTimingSeed {

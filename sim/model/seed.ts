@@ -1,6 +1,6 @@
 // Demo installation, the same on every start: sized to exercise paging (beyond 20 and 50 rows),
 // groups, several owners, devices online and offline, lamps without names, groups or positions.
-import type { LampGroupRecord, LampRecord, TimePoint } from '../../src/records/lamp';
+import type { LampGroupRecord, LampRecord, TimePoint } from '../../src/features/lamps/records';
 import { seedAudio, type AudioSeed } from './audio';
 import { seedScreens, type ScreenSeed } from './screens';
 import { seedCameras, type CameraSeed } from './cameras';

@@ -3,7 +3,7 @@
 import { failure, flatPage, ok, type ChurnStep, type Route, type SimContext } from '../http';
 import type { SeedColumn, SeedMusic, SeedPlan, SeedTask } from '../model/audio';
 import type { SimState } from '../model/state';
-import { WEEKDAY_LABELS } from '../../src/utils/time';
+import { WEEKDAY_LABELS } from '../../src/format/time';
 
 /** How long one file of the live broadcast plays here (the real lengths would make a demo crawl). */
 export const TRACK_MS = 20000;

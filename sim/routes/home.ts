@@ -1,6 +1,6 @@
 // Summaries and weather for the home dashboard, and the two flat device lists it counts from.
 import { failure, flatPage, ok, type Route } from '../http';
-import type { CityRecord, WeatherNow } from '../../src/records/weather';
+import type { CityRecord, WeatherNow } from '../../src/features/home/weatherRecords';
 
 interface City extends CityRecord {
   longitude: number;

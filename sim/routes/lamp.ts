@@ -1,5 +1,5 @@
 import { failure, nestedPage, ok, type ChurnStep, type Route, type SimContext } from '../http';
-import type { LampRecord, TimePoint } from '../../src/records/lamp';
+import type { LampRecord, TimePoint } from '../../src/features/lamps/records';
 
 const RATED_WATTS = 500;
 /** Confirmations of one command come in one after another, this far apart. */

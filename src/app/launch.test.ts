@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
-import { closeChannel } from '@/utils/ws';
+import { closeChannel } from '@/client/realtime';
 import { launch, resumeStoredSession, startAddress } from './launch';
 import { getApp } from '@/state/globalData';
 import { store } from '@/state/store';

@@ -2,7 +2,7 @@ import { getApp } from '@/state/globalData';
 import { store } from '@/state/store';
 import { resumeSession } from '@/state/session';
 // The real-time channel follows the session resumed here.
-import '@/utils/ws';
+import '@/client/realtime';
 
 /** Once per start, before the entry page shows: the stored role, and the launch log. */
 export function launch(now: number = Date.now()): void {

@@ -38,7 +38,7 @@ const MINE = 'pages/mine/mine';
  * where back goes when the page was opened alone (a reload, a link).
  */
 export const pageTable: PageDefinition[] = [
-  page(HOME, true, true, () => import('@/pages/home/home.vue'), { title: '首页' }),
+  page(HOME, true, true, () => import('@/features/home/HomePage.vue'), { title: '首页' }),
   laterPage(LAMPS, true, false, { title: '路灯' }),
   laterPage(SOUND, true, false, { title: '音柱' }),
   laterPage(SCREENS, true, false, { title: '屏幕' }),
@@ -48,8 +48,8 @@ export const pageTable: PageDefinition[] = [
   laterPage('pages/jk/jk', false, false, { title: '监控', under: HOME }),
   laterPage('pages/Charging/Charging', false, false, { title: '充电桩', under: MINE }),
   laterPage('pages/findScreen/findScreen', false, false, { title: '屏幕', under: MINE }),
-  page('subPageA/login/login', true, false, () => import('@/subPageA/login/login.vue'), { title: '登录' }),
-  page('subPageA/bind/bind', true, false, () => import('@/subPageA/bind/bind.vue'), { title: '绑定账号' }),
+  page('subPageA/login/login', true, false, () => import('@/features/account/login/LoginPage.vue'), { title: '登录' }),
+  page('subPageA/bind/bind', true, false, () => import('@/features/account/bind/BindPage.vue'), { title: '绑定账号' }),
   laterPage('subPageA/set/set', false, false, { title: '个人设置', under: MINE }),
   laterPage('subPageA/web/web', false, false, { title: '视频播放', under: HOME }),
   laterPage('subPageB/lamp/lamp', true, false, { title: '路灯详情', under: LAMPS }),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { store } from './store';
 import { signOut } from './session';
-import { THEME_STORAGE_KEY, setThemeChoice, themeChoice } from '@/theme/theme';
+import { THEME_STORAGE_KEY, setThemeChoice, themeChoice } from '@/platform/theme/theme';
 
 function storeAllSix(): void {
   store.set('token', 't-1');

@@ -3,7 +3,7 @@
 import { expect } from 'vitest';
 import { installPlatform, type HttpPort } from '@/platform';
 import { createWebHttp } from '@/platform/adapters/web/http';
-import { closeChannel, offBus } from '@/utils/ws';
+import { closeChannel, offBus } from '@/client/realtime';
 import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
 import { appDefinition } from '@/app/pages';
 import type { AppDefinition } from '@/platform/runtime/runtime';

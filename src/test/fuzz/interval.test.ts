@@ -48,7 +48,7 @@ describe('interval plans, a failed load', () => {
     { name: 'tasks refused', path: '/api/audio/task/list', field: 'tasksError', msg: '设备忙，请稍后' },
     { name: 'plans unreadable', path: '/api/audio/plan/list', field: 'plansError', msg: undefined },
   ] as const)('$name is told apart from an empty list, and cleared by the next good answer', async ({ path, field, msg }) => {
-    const { createInterval } = await import('@/IP_subPage/Interval/interval');
+    const { createInterval } = await import('@/features/audio/plans/plans');
     const page = createInterval();
     if (msg) sim.script({ path, code: 2, msg });
     else sim.script({ path, body: '<html>502</html>', status: 502 });

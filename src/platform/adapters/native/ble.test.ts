@@ -3,7 +3,7 @@ import type { BleService as PluginService, ScanResult } from '@capacitor-communi
 import { installPlatform } from '@/platform';
 import { bleErrorCode, type BleConnectionChange, type BleDevice, type BleValueChange } from '@/platform/ble';
 import { testPlatform } from '@/test/platform';
-import { PERMISSIONS, PERMISSION_REQUEST_CODE, PILE_SCAN_SERVICE, RECHECK_DELAY_MS, START_DELAY_MS, createScan } from '@/pages/Charging/scan';
+import { PERMISSIONS, PERMISSION_REQUEST_CODE, PILE_SCAN_SERVICE, RECHECK_DELAY_MS, START_DELAY_MS, createScan } from '@/features/piles/scan/scan';
 import { createNativeBle, type NativeBleClient, type PermissionStates } from './ble';
 
 const PILE = 'C8:47:8C:10:22:01';

@@ -81,7 +81,8 @@ describe('choosing the adapter set', () => {
 
     const received: unknown[] = [];
     platform.udp.send({ host: '127.0.0.255', port: 22222, msg: '{"action":"getInfo"}', receiveTimeout: 10, enableRecive: true, onceReceive: (r) => received.push(r) });
-    await loadSettled();
+    // The shell's code is fetched on this first use: wait for the send it was queued behind, however slow the machine.
+    await vi.waitFor(() => expect(received).toHaveLength(1), { timeout: 10_000 });
     expect(native.loaded).toEqual(expect.arrayContaining(['@capacitor/core', '@capacitor-community/bluetooth-le']));
     expect(native.udpAsked).toEqual([['VeltroUdp', { host: '127.0.0.255', port: 22222, message: '{"action":"getInfo"}', windowMs: 10, receive: true }]]);
     expect(received).toEqual([[{ msg: '{"id":"A1"}', host: '127.0.0.2', address: '127.0.0.2', port: 22222, size: 11 }]]);
