@@ -85,14 +85,14 @@ describe('lists and groups', () => {
     expect(page.state[key].map((r) => r.id)).toEqual([rows[0].id, rows[1].id]);
     // The next page repeats one and brings one; one bringing nothing new ends the list.
     sim.script({ path, body: answer([rows[1], rows[2]], 5) });
-    page.MoreList();
+    page.loadMoreRows();
     await until(() => expect(page.state[key].map((r) => r.id)).toEqual(rows.map((r) => r.id)));
     sim.script({ path, body: answer([rows[2]], 5) });
-    page.MoreList();
+    page.loadMoreRows();
     await until(() => expect(page.state.info[tab === 0 ? 'device' : 'files'].hasMore).toBe(false));
     expect(page.state[key]).toHaveLength(3);
     const calls = bodies(path).length;
-    page.MoreList();
+    page.loadMoreRows();
     expect(bodies(path)).toHaveLength(calls);
     page.resetPageParams();
     await page.getlist();
@@ -137,10 +137,10 @@ describe('lists and groups', () => {
   it('appends pages while hasMore, and a reach of the end once hasMore is false sends nothing', async () => {
     const page = await shown();
     expect(page.state.info.device).toMatchObject({ count: 26, hasMore: true });
-    page.MoreList();
+    page.loadMoreRows();
     await until(() => expect(page.state.deviceList).toHaveLength(26));
     expect(page.state.info.device.hasMore).toBe(false);
-    page.MoreList();
+    page.loadMoreRows();
     await quiet(sim);
     expect(bodies(DIALOGUE).map((b) => b.page)).toEqual([1, 2]);
     expect(page.state.filter.page).toBe(2);
@@ -148,7 +148,7 @@ describe('lists and groups', () => {
 
   it('every show starts again at page 1', async () => {
     const page = await shown();
-    page.MoreList();
+    page.loadMoreRows();
     await until(() => expect(page.state.deviceList).toHaveLength(26));
     page.hide();
     page.show();
@@ -226,7 +226,7 @@ describe('the edit pop-up', () => {
   it('loads users and both target lists at once and preselects the matching entries', async () => {
     const page = await shown();
     const row = page.state.deviceList[1];
-    await page.edit_alarm(row);
+    await page.editAlarm(row);
     expect(['/api/audio/user', '/api/audio/alarm/list', '/api/audio/alarm/vn/list'].map((p) => bodies(p))).toEqual([
       [{ page: 1, limit: 999999 }],
       [{ page: 1, limit: 9999999 }],
@@ -241,7 +241,7 @@ describe('the edit pop-up', () => {
   it('a call target that matches nothing opens with the first one, and saving stores its name with an empty password', async () => {
     const page = await shown();
     const row = page.state.deviceList.find((r) => r.callee === '已撤销分控')!;
-    await page.edit_alarm(row);
+    await page.editAlarm(row);
     expect(page.state.Sub_control_index).toBe(0);
     page.state.edit_alarm_info.name = '改过的名字';
     await page.edit();
@@ -257,10 +257,10 @@ describe('the edit pop-up', () => {
   it('does not open when one of the three loads fails; a refused save keeps it open', async () => {
     const page = await shown();
     sim.script({ path: '/api/audio/alarm/vn/list', code: 2, msg: '分控服务不可用' });
-    await page.edit_alarm(page.state.deviceList[0]);
+    await page.editAlarm(page.state.deviceList[0]);
     expect(page.state.show).toBe(false);
     expect(testPlatform.log.having('获取编辑数据失败：')).toHaveLength(1);
-    await page.edit_alarm(page.state.deviceList[0]);
+    await page.editAlarm(page.state.deviceList[0]);
     sim.script({ path: '/api/audio/alarm/dialogue/edit', code: 2, msg: '名称重复' });
     await page.edit();
     expect(page.state.show).toBe(true);
@@ -292,7 +292,7 @@ describe('recordings', () => {
     await onRecordings(page);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const row = page.state.fileList[0];
-    page.play_file(row);
+    page.playRecording(row);
     vi.advanceTimersByTime(row.length - 1);
     expect(row.is_play).toBe(true);
     vi.advanceTimersByTime(1);
@@ -304,11 +304,11 @@ describe('recordings', () => {
   it('switching tabs and hiding stop the playing recording', async () => {
     const page = await shown();
     await onRecordings(page);
-    page.play_file(page.state.fileList[0]);
+    page.playRecording(page.state.fileList[0]);
     page.bindChangeDeviceType(0);
     expect(players[0].calls).toContain('destroy');
     await onRecordings(page);
-    page.play_file(page.state.fileList[0]);
+    page.playRecording(page.state.fileList[0]);
     page.hide();
     expect(players[1].calls).toContain('destroy');
   });
@@ -343,14 +343,14 @@ describe('recordings', () => {
     const page = await shown();
     await onRecordings(page);
     const row = page.state.fileList[0];
-    await page.delete_files(row);
+    await page.deleteRecording(row);
     expect(testPlatform.ui.modals).toHaveLength(1);
     expect(bodies('/api/audio/alarm/record/del')).toEqual([{ id: row.id }]);
     await until(() => expect(page.state.fileList).toHaveLength(20));
     expect(page.state.fileList.some((r) => r.id === row.id)).toBe(false);
     expect(bodies(RECORDS).at(-1)).toMatchObject({ page: 1 });
     sim.script({ path: '/api/audio/alarm/record/del', code: 2, msg: '录音正在使用' });
-    await page.delete_files(page.state.fileList[0]);
+    await page.deleteRecording(page.state.fileList[0]);
     expect(testPlatform.ui.titles()).toContain('录音正在使用');
     page.hide();
   });
@@ -364,7 +364,7 @@ describe('real-time messages and pull-down', () => {
     realtime.push({ type: 'Audio_onlineStatus_dialogue', caster_id: row.id, online: 0, callee: '值班室', code: '777' });
     expect(row).toMatchObject({ ai_volume: 11, ai_slider: 11, ao_volume: 22, ao_slider: 22, online: 0, callee: '值班室', code: '777' });
     await onRecordings(page);
-    page.wsSocaket({ type: 'Audio_volumeInfo_dialogue', dialogue_id: row.id, ai_volume: 99, ao_volume: 99 });
+    page.onRealtimeMessage({ type: 'Audio_volumeInfo_dialogue', dialogue_id: row.id, ai_volume: 99, ao_volume: 99 });
     expect(row.ai_volume).toBe(11);
     page.hide();
   });

@@ -174,7 +174,7 @@ export function createAlarmPage() {
     if (tab === state.devices_type) await getlist();
   }
 
-  function MoreList(): void {
+  function loadMoreRows(): void {
     const info = state.info[openKey()];
     if (!info.hasMore || info.loading || info.status === 'loading') return;
     state.filter.page += 1;
@@ -242,13 +242,13 @@ export function createAlarmPage() {
 
   // The edit pop-up.
 
-  function initeidt_alarm(): void {
+  function startAlarmEdit(): void {
     state.edit_alarm_info = emptyEdit();
   }
 
-  async function edit_alarm(row: TerminalRow): Promise<void> {
+  async function editAlarm(row: TerminalRow): Promise<void> {
     if (state.opening) return;
-    initeidt_alarm();
+    startAlarmEdit();
     state.edit_alarm_info = {
       ...state.edit_alarm_info,
       id: row.id,
@@ -299,7 +299,7 @@ export function createAlarmPage() {
 
   function quxiao(): void {
     state.show = false;
-    initeidt_alarm();
+    startAlarmEdit();
   }
 
   // Recordings.
@@ -316,7 +316,7 @@ export function createAlarmPage() {
     if (row) row.is_play = false;
   }
 
-  function play_file(row: FileRow): void {
+  function playRecording(row: FileRow): void {
     if (state.play_files) strop();
     row.is_play = true;
     const player = platform.audio.create(recordingAddress(row.name));
@@ -334,7 +334,7 @@ export function createAlarmPage() {
   /** The row's button: "播放" starts it, "停止" stops it. */
   function togglePlay(row: FileRow): void {
     if (row.is_play && state.play_files?.id === row.id) strop();
-    else play_file(row);
+    else playRecording(row);
   }
 
   /** A deleted recording is gone for good: it is asked for once more. */
@@ -350,7 +350,7 @@ export function createAlarmPage() {
 
   let asking = false;
 
-  async function delete_files(row: FileRow): Promise<void> {
+  async function deleteRecording(row: FileRow): Promise<void> {
     if (state.deleting.includes(row.id) || asking) return;
     asking = true;
     try {
@@ -378,7 +378,7 @@ export function createAlarmPage() {
 
   // Real-time messages, only while the terminals tab is open.
 
-  function wsSocaket(message: RealtimeMessage): void {
+  function onRealtimeMessage(message: RealtimeMessage): void {
     if (state.devices_type !== 0) return;
     if (message.type === 'Audio_volumeInfo_dialogue') {
       const row = state.deviceList.find((r) => r.id === numberOf(message.dialogue_id));
@@ -409,7 +409,7 @@ export function createAlarmPage() {
     state.info.device.hasMore = true;
     state.info.files.hasMore = true;
     void getGroupList();
-    on('message', wsSocaket, api);
+    on('message', onRealtimeMessage, api);
   }
 
   function endPullDown(): void {
@@ -453,20 +453,20 @@ export function createAlarmPage() {
     state,
     getlist,
     getGroupList,
-    MoreList,
+    loadMoreRows,
     resetPageParams,
     bindChangeDeviceType,
     bindPickerChange,
     changeSliderAivolume,
     changeSliderAovolume,
-    edit_alarm,
+    editAlarm,
     edit,
     quxiao,
-    play_file,
+    playRecording,
     togglePlay,
     strop,
-    delete_files,
-    wsSocaket,
+    deleteRecording,
+    onRealtimeMessage,
     load,
     show,
     hide,

@@ -57,7 +57,7 @@ export interface RealTimeState {
   intervalFocused: boolean;
   /** The volume slider's position. */
   slider: number;
-  open_Modal: boolean;
+  pickerOpen: boolean;
   type: 'device' | 'img';
   list: Row[];
   listStatus: 'loading' | 'ready' | 'error';
@@ -90,7 +90,7 @@ export function editCopy(info: RealTimeInfo): RealTimeEdit {
 }
 
 /** "设备为空", "音乐为空", or '' when both are chosen. */
-export function no_length(edit: Pick<RealTimeEdit, 'device_ids' | 'file_ids'>): string {
+export function isEmptyList(edit: Pick<RealTimeEdit, 'device_ids' | 'file_ids'>): string {
   if (edit.device_ids.length === 0) return '设备为空';
   if (edit.file_ids.length === 0) return '音乐为空';
   return '';
@@ -118,7 +118,7 @@ export function createRealTime() {
     intervalText: '0',
     intervalFocused: false,
     slider: 0,
-    open_Modal: false,
+    pickerOpen: false,
     type: 'device',
     list: [],
     listStatus: 'loading',
@@ -135,7 +135,7 @@ export function createRealTime() {
   const timers = new Set<Timer>();
 
   function warnEmpty(): void {
-    const text = no_length(state.edit_info);
+    const text = isEmptyList(state.edit_info);
     if (text) void platform.ui.showToast({ title: text, icon: 'error' });
   }
 
@@ -189,7 +189,7 @@ export function createRealTime() {
   const prev = control('prev', RELOAD_DELAY_MS);
   const next = control('next', RELOAD_DELAY_MS);
 
-  function PrexSong(): Promise<void> {
+  function previousSong(): Promise<void> {
     warnEmpty();
     return prev();
   }
@@ -231,7 +231,7 @@ export function createRealTime() {
     return edit();
   }
 
-  function bindPickerChange_LOOP(index: number): Promise<void> {
+  function chooseLoop(index: number): Promise<void> {
     state.edit_info.play_order = index;
     return edit();
   }
@@ -254,10 +254,10 @@ export function createRealTime() {
 
   // The selection pop-up.
 
-  async function open_ModalFun(type: 'device' | 'img'): Promise<void> {
+  async function openPicker(type: 'device' | 'img'): Promise<void> {
     const mine = ++listLoads;
     state.type = type;
-    state.open_Modal = true;
+    state.pickerOpen = true;
     state.list = [];
     state.checkList = [];
     state.listStatus = 'loading';
@@ -271,7 +271,7 @@ export function createRealTime() {
       }
       return;
     }
-    if (mine !== listLoads || !state.open_Modal) return;
+    if (mine !== listLoads || !state.pickerOpen) return;
     const chosen = new Set(type === 'device' ? state.edit_info.device_ids : state.edit_info.file_ids);
     state.checkList = rows.filter((row) => chosen.has(row.id)).map((row) => ({ id: row.id, row }));
     state.list = rows;
@@ -282,7 +282,7 @@ export function createRealTime() {
     return state.checkList.some((entry) => entry.id === row.id);
   }
 
-  function Checklist(row: Row): void {
+  function togglePicked(row: Row): void {
     const at = state.checkList.findIndex((entry) => entry.id === row.id);
     if (at >= 0) state.checkList.splice(at, 1);
     else state.checkList.push({ id: row.id, row });
@@ -290,11 +290,11 @@ export function createRealTime() {
 
   function onClose(): void {
     listLoads += 1;
-    state.open_Modal = false;
+    state.pickerOpen = false;
     state.checkList = [];
   }
 
-  function is_sure_add(): Promise<void> {
+  function confirmPicked(): Promise<void> {
     const ids = state.checkList.map((entry) => entry.id);
     const rows = deepCopy(state.checkList.map((entry) => entry.row));
     if (state.type === 'device') {
@@ -311,7 +311,7 @@ export function createRealTime() {
 
   // Pushed changes: patch what is shown and the copy edits send, so an edit never undoes them.
 
-  function wsSocaket(message: RealtimeMessage): void {
+  function onRealtimeMessage(message: RealtimeMessage): void {
     switch (message.type) {
       case 'Audio_realTimeStatus': {
         const change = realTimeStatus(message);
@@ -344,7 +344,7 @@ export function createRealTime() {
 
   function show(): void {
     void getRealTime();
-    on('message', wsSocaket, api);
+    on('message', onRealtimeMessage, api);
   }
 
   function hide(): void {
@@ -358,21 +358,21 @@ export function createRealTime() {
     startRealTime,
     pauseRealTime,
     stopRealTime,
-    PrexSong,
+    previousSong,
     nextSong,
     realtimeClickSong,
     edit,
     bindPickerChange,
-    bindPickerChange_LOOP,
+    chooseLoop,
     changeInterval,
     focusInterval,
     changeAovolume,
-    open_ModalFun,
+    openPicker,
     isMarked,
-    Checklist,
+    togglePicked,
     onClose,
-    is_sure_add,
-    wsSocaket,
+    confirmPicked,
+    onRealtimeMessage,
     open,
     show,
     hide,

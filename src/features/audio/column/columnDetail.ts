@@ -33,7 +33,7 @@ export function createIpDetail() {
   let loads = 0;
   let shows = 0;
 
-  async function getinfo(): Promise<void> {
+  async function loadDetails(): Promise<void> {
     const mine = ++loads;
     try {
       const { rows } = await columnList({ ...ALL_ROWS, limit: 999999 });
@@ -65,10 +65,10 @@ export function createIpDetail() {
     } finally {
       state.sending = false;
     }
-    await getinfo();
+    await loadDetails();
   }
 
-  function wsSocaket(message: RealtimeMessage): void {
+  function onRealtimeMessage(message: RealtimeMessage): void {
     const info = state.info;
     switch (message.type) {
       case 'Audio_volumeInfo_device': {
@@ -86,25 +86,25 @@ export function createIpDetail() {
       }
       case 'Audio_RealTaskUpdateStatus':
       case 'Audio_realTimeStatus':
-        void getinfo();
+        void loadDetails();
         break;
     }
   }
 
   const api = {
     state,
-    getinfo,
+    loadDetails,
     changeVolume,
-    wsSocaket,
+    onRealtimeMessage,
     open(code: string | undefined) {
       state.code = code ?? '';
       state.permissions = getApp().globalData.role;
-      void getinfo();
+      void loadDetails();
     },
     show() {
       // Coming back asks again: the opening's load may never have answered.
-      if (shows++ > 0) void getinfo();
-      on('message', wsSocaket, api);
+      if (shows++ > 0) void loadDetails();
+      on('message', onRealtimeMessage, api);
     },
     hide: () => offBus('message'),
   };

@@ -69,25 +69,25 @@ describe('plans', () => {
     sim.state.plans = [];
     const page = createInterval();
     await page.getIntervalList();
-    page.edit_programme();
-    await page.delete_programme();
+    page.editProgram();
+    await page.deletePlan();
     await page.start_programme();
     await page.stop_programme();
-    page.go_add_task();
+    page.openTaskEditor();
     expect(testPlatform.ui.titles()).toEqual(['暂无方案可编辑', '暂无方案可删除', '暂无方案可启动', '暂无方案可停止', '请先添加方案']);
     expect(sim.log.requests.map((r) => r.path)).toEqual(['/api/audio/plan/list']);
   });
 
   it('a blank name is refused; a name with blanks around it is sent as typed, dates as numbers', async () => {
     const page = createInterval(() => new Date(2025, 5, 3, 7, 30));
-    page.add_program_openModal();
+    page.openAddPlan();
     expect(page.state.add_programme).toEqual({ name: '', startDate: '2025-06-03', endDate: '2999-12-31' });
     page.state.add_programme.name = '   ';
-    await page.add_programme_is_sure();
+    await page.confirmAddPlan();
     expect(testPlatform.ui.toasts.at(-1)).toMatchObject({ title: '请输入方案名称', icon: 'none' });
     page.state.add_programme.name = ' 夏季方案 ';
     page.state.add_programme.endDate = '2025-01-01';
-    await page.add_programme_is_sure();
+    await page.confirmAddPlan();
     expect(calls('plan/add')).toEqual([{ name: ' 夏季方案 ', start_date: 20250603, end_date: 20250101 }]);
     expect(testPlatform.ui.toasts.at(-1)).toMatchObject({ title: '添加成功', icon: 'success' });
     expect(page.state.show).toBe(false);
@@ -127,11 +127,11 @@ describe('plans', () => {
     const page = createInterval();
     await page.getIntervalList();
     page.bindPickerChange(1);
-    page.edit_programme();
+    page.editProgram();
     // The platform lists its plans in another order from now on.
     sim.state.plans.reverse();
     page.state.add_programme.name = '节假日方案二';
-    await page.add_programme_is_sure();
+    await page.confirmAddPlan();
     await until(() => expect(page.chosen()?.name).toBe('节假日方案二'));
     expect(page.state.active_index).toBe(0);
   });
@@ -139,11 +139,11 @@ describe('plans', () => {
   it('a refused save keeps the pop-up open with its values', async () => {
     const page = createInterval();
     await page.getIntervalList();
-    page.edit_programme();
+    page.editProgram();
     expect(page.state.add_programme).toMatchObject({ name: '日常广播方案', startDate: '2025-01-01', endDate: '2999-12-31' });
     sim.script({ path: '/api/audio/plan/edit', code: 2, msg: 'x' });
     page.state.add_programme.name = '改名';
-    await page.add_programme_is_sure();
+    await page.confirmAddPlan();
     expect(testPlatform.ui.titles().at(-1)).toBe('编辑失败');
     expect(page.state.show).toBe(true);
     expect(page.state.add_programme.name).toBe('改名');
@@ -154,9 +154,9 @@ describe('plans', () => {
     await page.getIntervalList();
     page.bindPickerChange(1);
     testPlatform.ui.modalAnswers.push({ confirm: false, cancel: true });
-    await page.delete_programme();
+    await page.deletePlan();
     expect(calls('plan/delete')).toEqual([]);
-    await page.delete_programme();
+    await page.deletePlan();
     expect(testPlatform.ui.modals.at(-1)).toMatchObject({ title: '提示', content: '确定要删除该方案吗？' });
     expect(calls('plan/delete')).toEqual([{ id: 2 }]);
     await until(() => expect(page.state.programme_list.map((p) => p.id)).toEqual([1]));

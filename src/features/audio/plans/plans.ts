@@ -94,7 +94,7 @@ export function createInterval(now: () => Date = () => new Date()) {
 
   const chosen = (): ShownPlan | undefined => state.programme_list[state.active_index];
 
-  async function changePlan_getlist(planId: number): Promise<void> {
+  async function loadPlanTasks(planId: number): Promise<void> {
     const mine = ++taskLoads;
     state.tasksLoading = true;
     try {
@@ -140,7 +140,7 @@ export function createInterval(now: () => Date = () => new Date()) {
     // Plans removed elsewhere: the first plan rather than an empty page.
     if (state.active_index >= plans.length) state.active_index = 0;
     const plan = chosen();
-    if (plan) await changePlan_getlist(plan.id);
+    if (plan) await loadPlanTasks(plan.id);
     else {
       taskLoads += 1;
       state.task_list = [];
@@ -151,16 +151,16 @@ export function createInterval(now: () => Date = () => new Date()) {
   function bindPickerChange(index: number): void {
     state.active_index = index;
     const plan = chosen();
-    if (plan) void changePlan_getlist(plan.id);
+    if (plan) void loadPlanTasks(plan.id);
   }
 
-  function add_program_openModal(): void {
+  function openAddPlan(): void {
     state.add_programme = defaults();
     state.editPlanId = null;
     state.show = true;
   }
 
-  function edit_programme(): void {
+  function editProgram(): void {
     const plan = chosen();
     if (!plan) return toast('暂无方案可编辑');
     state.add_programme = { name: plan.name, startDate: format_time(plan.start_date), endDate: format_time(plan.end_date) };
@@ -168,13 +168,13 @@ export function createInterval(now: () => Date = () => new Date()) {
     state.show = true;
   }
 
-  function quxiao_add_programme(): void {
+  function cancelAddProgram(): void {
     state.show = false;
     state.add_programme = defaults();
     state.editPlanId = null;
   }
 
-  async function add_programme_is_sure(): Promise<void> {
+  async function confirmAddPlan(): Promise<void> {
     const form = state.add_programme;
     if (!form.name.trim()) return toast('请输入方案名称');
     if (state.saving) return;
@@ -195,10 +195,10 @@ export function createInterval(now: () => Date = () => new Date()) {
     }
     toast(editing === null ? '添加成功' : '编辑成功', 'success');
     void getIntervalList((plans) => (editing === null ? newPlanAt(plans, known, fields.name, added) : plans.findIndex((plan) => plan.id === editing)));
-    quxiao_add_programme();
+    cancelAddProgram();
   }
 
-  async function delete_programme(): Promise<void> {
+  async function deletePlan(): Promise<void> {
     const plan = chosen();
     if (!plan) return toast('暂无方案可删除');
     const answer = await platform.ui.showModal({ title: '提示', content: '确定要删除该方案吗？', showCancel: true });
@@ -231,13 +231,13 @@ export function createInterval(now: () => Date = () => new Date()) {
     void getIntervalList();
   }
 
-  function go_add_task(): void {
+  function openTaskEditor(): void {
     const plan = chosen();
     if (!plan) return toast('请先添加方案');
     void navigateTo(`/IP_subPage/add_interval_task/add_interval_task?plan_id=${plan.id}`).catch(() => undefined);
   }
 
-  function open_task(task: TaskRecord): void {
+  function openTask(task: TaskRecord): void {
     const plan = chosen();
     if (!plan) return;
     void navigateTo(`/IP_subPage/task_main/task_main?task_id=${task.id}&&plan_id=${plan.id}`).catch(() => undefined);
@@ -247,17 +247,17 @@ export function createInterval(now: () => Date = () => new Date()) {
     state,
     chosen,
     getIntervalList,
-    changePlan_getlist,
+    loadPlanTasks,
     bindPickerChange,
-    add_program_openModal,
-    edit_programme,
-    quxiao_add_programme,
-    add_programme_is_sure,
-    delete_programme,
+    openAddPlan,
+    editProgram,
+    cancelAddProgram,
+    confirmAddPlan,
+    deletePlan,
     start_programme: () => switchPlan('start'),
     stop_programme: () => switchPlan('stop'),
-    go_add_task,
-    open_task,
+    openTaskEditor,
+    openTask,
   };
 }
 

@@ -65,13 +65,13 @@ describe('the column list', () => {
     const { createMusiceTab } = await import('./audioTab');
     const tab = createMusiceTab();
     const total = sim.state.soundColumns.length;
-    await tab.getList();
+    await tab.loadList();
     await tab.getMoreList();
     expect(calls().at(-1)).toEqual({ limit: Math.min(total, 40), page: 1, code: '' });
     expect(tab.state.list).toHaveLength(Math.min(total, 40));
     sim.state.soundColumns.push(...Array.from({ length: 30 }, (_, i) => ({ ...sim.state.soundColumns[0], id: 500 + i, code: `X${i}` })));
     const fresh = createMusiceTab();
-    await fresh.search_input('');
+    await fresh.searchColumns('');
     expect(fresh.state.list).toHaveLength(total + 30);
     await fresh.getMoreList();
     expect(calls().at(-1)).toEqual({ limit: 40, page: 1 });

@@ -61,7 +61,7 @@ export function createMusiceTab() {
   let latest = 0;
 
   /** Loads with the filter as it is now; resolves to false when the answer was dropped or failed. */
-  async function getList(merge = false, base?: SoundColumn[]): Promise<boolean> {
+  async function loadList(merge = false, base?: SoundColumn[]): Promise<boolean> {
     const mine = ++latest;
     state.loading = true;
     const limit = state.filter.limit;
@@ -84,23 +84,23 @@ export function createMusiceTab() {
     }
   }
 
-  async function search_input(text: string): Promise<void> {
+  async function searchColumns(text: string): Promise<void> {
     delete state.filter.code;
     delete state.filter.name;
     state.filter.limit = SEARCH_LIMIT;
     if (!text) {
-      await getList();
+      await loadList();
       return;
     }
     state.filter.code = text;
     const mine = latest + 1;
-    if (!(await getList())) return;
+    if (!(await loadList())) return;
     // A newer search or load started meanwhile: it owns the filter now.
     if (latest !== mine) return;
     delete state.filter.code;
     state.filter.name = text;
     const byCode = state.list;
-    const landed = getList(true, byCode);
+    const landed = loadList(true, byCode);
     state.filter.limit = PAGE_SIZE;
     await landed;
   }
@@ -108,10 +108,10 @@ export function createMusiceTab() {
   function getMoreList(): Promise<boolean> {
     state.index += 1;
     state.filter.limit = Math.min(state.total ?? PAGE_SIZE * state.index, PAGE_SIZE * state.index);
-    return getList();
+    return loadList();
   }
 
-  function wsSocaket(message: RealtimeMessage): void {
+  function onRealtimeMessage(message: RealtimeMessage): void {
     const type = message.type;
     if (type !== undefined && !(typeof type === 'string' && type.startsWith('Audio'))) return;
     if (type === 'Audio_onlineStatus_device') {
@@ -122,21 +122,21 @@ export function createMusiceTab() {
         if (change.csq !== null) row.csq = change.csq;
       }
     } else if (type === 'Audio_RealTaskUpdateStatus' || type === 'Audio_realTimeStatus') {
-      void getList();
+      void loadList();
     }
   }
 
   function show(): void {
     state.permissions = getApp().globalData.role;
-    void getList();
-    on('message', wsSocaket, api);
+    void loadList();
+    on('message', onRealtimeMessage, api);
   }
 
   function hide(): void {
     offBus('message');
   }
 
-  const api = { state, getList, search_input, getMoreList, wsSocaket, show, hide };
+  const api = { state, loadList, searchColumns, getMoreList, onRealtimeMessage, show, hide };
   return api;
 }
 

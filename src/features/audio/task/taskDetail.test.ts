@@ -39,10 +39,10 @@ describe('task detail', () => {
     const page = await opened();
     expect(page.state.info).toMatchObject({ start_date1: '2025-01-01', end_date1: '2999-12-31', start_time1: '08:00', end_time1: '08:30', in_effect: 1 });
     expect(page.state.info!.files.map((f) => f.musice_length)).toEqual(['05:30', '06:52']);
-    await page.start_task();
+    await page.startTask();
     expect(sim.log.callsTo('/api/audio/task/start')[0].body).toEqual({ id: 1 });
     expect(page.state.info!.play_status).toBe(4);
-    await page.start_task();
+    await page.startTask();
     expect(sim.log.callsTo('/api/audio/task/stop')).toHaveLength(1);
     expect(page.state.info!.play_status).toBe(3);
   });
@@ -51,17 +51,17 @@ describe('task detail', () => {
     const page = await opened();
     sim.script({ path: '/api/audio/task/start', code: 2, msg: '播放终端均不在线' });
     const loads = sim.log.callsTo('/api/audio/task/list').length;
-    await page.start_task();
+    await page.startTask();
     expect(testPlatform.ui.titles()).toEqual(['播放终端均不在线']);
     expect(sim.log.callsTo('/api/audio/task/list')).toHaveLength(loads);
   });
 
   it('an online message for one of its columns turns its state; another column changes nothing', async () => {
     const page = await opened();
-    page.wsSocaket({ type: 'Audio_onlineStatus_device', id: 2, device_id: 2, online: 0 });
-    page.wsSocaket({ type: 'Audio_onlineStatus_device', id: 9, online: 0 });
+    page.onRealtimeMessage({ type: 'Audio_onlineStatus_device', id: 2, device_id: 2, online: 0 });
+    page.onRealtimeMessage({ type: 'Audio_onlineStatus_device', id: 9, online: 0 });
     expect(page.state.info!.devices.map((d) => [d.id, d.online])).toEqual([[1, 1], [2, 0], [4, 0]]);
-    page.wsSocaket({ type: 'Audio_onlineStatus_device', id: 4, online: '1' });
+    page.onRealtimeMessage({ type: 'Audio_onlineStatus_device', id: 4, online: '1' });
     expect(page.state.info!.devices.find((d) => d.id === 4)!.online).toBe(1);
   });
 });
@@ -91,7 +91,7 @@ describe('deleting a task', () => {
   it('a refused delete says why and stays on the task', async () => {
     const page = await opened(2);
     sim.script({ path: '/api/audio/task/delete', code: 2, msg: '任务正在播放' });
-    await page.delete_task();
+    await page.deleteTask();
     expect(testPlatform.ui.titles()).toEqual(['任务正在播放']);
     expect(sim.state.tasks.map((t) => t.id)).toContain(2);
   });

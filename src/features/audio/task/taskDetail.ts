@@ -74,28 +74,28 @@ export function createTaskMain() {
     }
   }
 
-  async function start_task(): Promise<void> {
+  async function startTask(): Promise<void> {
     const command = controlOf(state.info?.play_status ?? null);
     if (command && (await run(command))) await getInfo();
   }
 
-  async function stop_task(): Promise<void> {
+  async function stopTask(): Promise<void> {
     if (await run('stop')) await getInfo();
   }
 
   /** Asks first: a stray tap must not remove a task. */
-  async function delete_task(): Promise<void> {
+  async function deleteTask(): Promise<void> {
     if (state.busy) return;
     const { confirm } = await platform.ui.showModal({ title: '提示', content: '确定要删除该任务吗？', showCancel: true });
     if (!confirm) return;
     if (await run('delete')) await navigateBack().catch(() => undefined);
   }
 
-  function edit_task(): void {
+  function editTask(): void {
     void navigateTo(`/IP_subPage/add_interval_task/add_interval_task?plan_id=${state.plan_id}&task_id=${state.task_id}`).catch(() => undefined);
   }
 
-  function wsSocaket(message: RealtimeMessage): void {
+  function onRealtimeMessage(message: RealtimeMessage): void {
     if (message.type !== 'Audio_onlineStatus_device' || !state.info) return;
     const change = onlineChange(message, 'id');
     const device = change && state.info.devices.find((d) => d.id === change.id);
@@ -109,9 +109,9 @@ export function createTaskMain() {
 
   function show(): void {
     void getInfo();
-    on('message', wsSocaket, api);
+    on('message', onRealtimeMessage, api);
   }
 
-  const api = { state, getInfo, start_task, stop_task, delete_task, edit_task, wsSocaket, open, show, hide: () => offBus('message') };
+  const api = { state, getInfo, startTask, stopTask, deleteTask, editTask, onRealtimeMessage, open, show, hide: () => offBus('message') };
   return api;
 }

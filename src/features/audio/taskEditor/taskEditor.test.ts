@@ -64,7 +64,7 @@ describe('a new task', () => {
   ])('refuses $change with "$toast" and sends nothing', async ({ change, toast }) => {
     const editor = filled();
     Object.assign(editor.state.info, change);
-    await editor.sure_task();
+    await editor.saveTask();
     expect(testPlatform.ui.toasts).toEqual([{ title: toast, icon: 'error' }]);
     expect(calls('task/add')).toEqual([]);
   });
@@ -75,9 +75,9 @@ describe('a new task', () => {
     editor.toggleDay(1);
     wentBack = 0;
     sim.script({ path: '/api/audio/task/add', code: 2, msg: '任务时间冲突' });
-    await editor.sure_task();
+    await editor.saveTask();
     expect(testPlatform.ui.titles()).toEqual(['任务时间冲突']);
-    await editor.sure_task();
+    await editor.saveTask();
     expect(calls('task/add')[1]).toMatchObject({ name: '晨练', selected_weekday: [1, 4], start_time: 83000, end_time: 91500, duration: 2700000 });
     expect(sim.state.tasks.at(-1)).toMatchObject({ name: '晨练', duration: 2700000 });
     expect(wentBack).toBe(1);
@@ -90,14 +90,14 @@ describe('editing a task', () => {
     editor.toggleDay(6);
     editor.open({ plan_id: '1', task_id: '3' });
     expect(editor.state.ready).toBe(false);
-    await editor.sure_task();
+    await editor.saveTask();
     expect(calls('task/edit')).toEqual([]);
     await expect.poll(() => editor.state.ready).toBe(true);
     expect(calls('task/list')[0]).toEqual({ plan_id: 1 });
     expect(editor.state.info).toMatchObject({ name: '夜间静音', start_time: '22:00', end_time: '06:00', start_date: '2025-01-01', priority: '3' });
     expect(editor.state.week.filter((c) => c.chosen).map((c) => c.index)).toEqual([5, 6]);
     editor.state.info.name = '夜间静音（改）';
-    await editor.sure_task();
+    await editor.saveTask();
     expect(calls('task/edit')[0]).toMatchObject({ id: 3, duration: 28800000, name: '夜间静音（改）' });
     expect(testPlatform.ui.titles()).toEqual(['编辑成功']);
     expect(calls('task/list')).toHaveLength(2);
@@ -108,21 +108,21 @@ describe('editing a task', () => {
     const editor = createTaskEditor(() => AT);
     editor.open({ plan_id: '1', task_id: '1' });
     await expect.poll(() => editor.state.loadError).toBe('服务忙');
-    await editor.sure_task();
+    await editor.saveTask();
     expect(calls('task/edit')).toEqual([]);
   });
 
   it('the column pop-up marks the chosen columns; a close without "确定" keeps the choice', async () => {
     const editor = filled();
     editor.state.info.device_ids = [3, 1];
-    await editor.open_ModalFun('device');
+    await editor.openPicker('device');
     expect(editor.state.checkList.map((e) => e.id)).toEqual([1, 3]);
-    editor.Checklist(editor.state.list[4]);
+    editor.togglePicked(editor.state.list[4]);
     editor.onClose();
     expect(editor.state.info.device_ids).toEqual([3, 1]);
-    await editor.open_ModalFun('device');
-    editor.Checklist(editor.state.list[4]);
-    editor.is_sure_add();
+    await editor.openPicker('device');
+    editor.togglePicked(editor.state.list[4]);
+    editor.confirmPicked();
     expect(editor.state.info.device_ids).toEqual([1, 3, 5]);
     expect(editor.state.info.devices.map((d) => d.code)).toEqual([1, 3, 5].map((id) => sim.state.soundColumns[id - 1].code));
     expect(calls('task/add')).toEqual([]);

@@ -39,7 +39,7 @@ export interface EditorState {
   ready: boolean;
   loadError: string;
   saving: boolean;
-  open_Modal: boolean;
+  pickerOpen: boolean;
   type: 'device' | 'img';
   list: Row[];
   listStatus: 'loading' | 'ready' | 'error';
@@ -124,7 +124,7 @@ export function createTaskEditor(now: () => Date = () => new Date(), back: () =>
     ready: true,
     loadError: '',
     saving: false,
-    open_Modal: false,
+    pickerOpen: false,
     type: 'device',
     list: [],
     listStatus: 'loading',
@@ -134,7 +134,7 @@ export function createTaskEditor(now: () => Date = () => new Date(), back: () =>
   });
   let listLoads = 0;
 
-  async function getinfo(taskId: number): Promise<void> {
+  async function loadDetails(taskId: number): Promise<void> {
     state.loadError = '';
     let rows;
     try {
@@ -176,7 +176,7 @@ export function createTaskEditor(now: () => Date = () => new Date(), back: () =>
     if (query.task_id) {
       state.task_id = Number(query.task_id);
       state.ready = false;
-      void getinfo(state.task_id);
+      void loadDetails(state.task_id);
     }
   }
 
@@ -189,7 +189,7 @@ export function createTaskEditor(now: () => Date = () => new Date(), back: () =>
     void platform.ui.showToast({ title, icon: 'error' });
   }
 
-  async function sure_task(): Promise<void> {
+  async function saveTask(): Promise<void> {
     if (!state.ready || state.saving) return;
     const form = state.info;
     if (!form.name) return refuse('请输入任务名称');
@@ -213,15 +213,15 @@ export function createTaskEditor(now: () => Date = () => new Date(), back: () =>
       return;
     }
     void platform.ui.showToast({ title: '编辑成功', icon: 'success' });
-    await getinfo(state.task_id);
+    await loadDetails(state.task_id);
   }
 
-  async function open_ModalFun(type: 'device' | 'img'): Promise<void> {
+  async function openPicker(type: 'device' | 'img'): Promise<void> {
     const mine = ++listLoads;
     state.type = type;
     state.list = [];
     state.checkList = [];
-    state.open_Modal = true;
+    state.pickerOpen = true;
     state.listStatus = 'loading';
     let rows: Row[];
     try {
@@ -242,7 +242,7 @@ export function createTaskEditor(now: () => Date = () => new Date(), back: () =>
 
   const isMarked = (row: Row) => state.checkList.some((entry) => entry.id === row.id);
 
-  function Checklist(row: Row): void {
+  function togglePicked(row: Row): void {
     const at = state.checkList.findIndex((entry) => entry.id === row.id);
     if (at >= 0) state.checkList.splice(at, 1);
     else state.checkList.push({ id: row.id, row });
@@ -250,11 +250,11 @@ export function createTaskEditor(now: () => Date = () => new Date(), back: () =>
 
   function onClose(): void {
     listLoads += 1;
-    state.open_Modal = false;
+    state.pickerOpen = false;
     state.checkList = [];
   }
 
-  function is_sure_add(): void {
+  function confirmPicked(): void {
     const ids = state.checkList.map((entry) => entry.id);
     const rows = copy(state.checkList.map((entry) => entry.row));
     if (state.type === 'device') {
@@ -267,7 +267,7 @@ export function createTaskEditor(now: () => Date = () => new Date(), back: () =>
     onClose();
   }
 
-  return { state, open, getinfo, toggleDay, sure_task, open_ModalFun, isMarked, Checklist, onClose, is_sure_add };
+  return { state, open, loadDetails, toggleDay, saveTask, openPicker, isMarked, togglePicked, onClose, confirmPicked };
 }
 
 export type TaskEditor = ReturnType<typeof createTaskEditor>;

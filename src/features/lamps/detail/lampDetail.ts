@@ -236,7 +236,7 @@ export function createLampDetail() {
     return expected.type === 'lamp_switch' ? value === expected.switch : value !== undefined;
   }
 
-  function wsSocaket(message: RealtimeMessage): void {
+  function onRealtimeMessage(message: RealtimeMessage): void {
     const sn = state.status === 'ready' ? state.info.sn : undefined;
     if (!sn || messageSn(message) !== sn) return;
     const type = message.type ?? '';
@@ -340,7 +340,7 @@ export function createLampDetail() {
   function show(): void {
     void getLampInfo();
     // At once rather than after the load: a hide before the load lands must find it to drop.
-    on('message', wsSocaket, api);
+    on('message', onRealtimeMessage, api);
   }
 
   function hide(): void {
@@ -358,7 +358,7 @@ export function createLampDetail() {
     lamp_switch,
     changePwm,
     refresh,
-    wsSocaket,
+    onRealtimeMessage,
     openTimetable,
     addPoint,
     setTime,

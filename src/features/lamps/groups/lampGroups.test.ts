@@ -78,13 +78,13 @@ describe('group commands', () => {
     await loaded();
     await groups.switchGroup(0, 1);
     const [first, second] = groups.state.Modal_List.filter((row) => row.online === 1);
-    groups.wsSocaket({ type: 'lamp_switch', sn: first.sn, switch: 1 });
+    groups.onRealtimeMessage({ type: 'lamp_switch', sn: first.sn, switch: 1 });
     vi.advanceTimersByTime(CONFIRM_WAIT_MS - 1);
     expect(resultState(second).text).toBe('指令已下发');
     vi.advanceTimersByTime(1);
     expect(states()).toContain('设备执行失败');
     expect(resultState(first).text).toBe('执行成功');
-    groups.wsSocaket({ type: 'lamp_switch', sn: second.sn, switch: 1 });
+    groups.onRealtimeMessage({ type: 'lamp_switch', sn: second.sn, switch: 1 });
     expect(resultState(second).text).toBe('执行成功');
   });
 
@@ -95,7 +95,7 @@ describe('group commands', () => {
     groups.setPwm(40);
     await groups.confirmDimming();
     const online = groups.state.Modal_List.filter((row) => row.online === 1);
-    groups.wsSocaket({ type: 'lamp_pwm', sn: online[0].sn, pwm: 40 });
+    groups.onRealtimeMessage({ type: 'lamp_pwm', sn: online[0].sn, pwm: 40 });
     channel.drop();
     vi.advanceTimersByTime(RECONNECT_AFTER_CLOSE_MS);
     channel.open();

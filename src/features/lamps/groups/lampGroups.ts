@@ -110,7 +110,7 @@ export function createLampGroups() {
     return state.pwm || PWM_MIN;
   }
 
-  function scroll_bottom(): void {
+  function loadMore(): void {
     if (state.loading) return;
     if ((state.count ?? 0) <= state.filter.limit) {
       void platform.ui.showToast({ title: '已经到底了！', icon: 'error' });
@@ -244,7 +244,7 @@ export function createLampGroups() {
     void getLampGroupList();
   }
 
-  function wsSocaket(message: RealtimeMessage): void {
+  function onRealtimeMessage(message: RealtimeMessage): void {
     if (!EXECUTED_TYPES.has(message.type ?? '')) return;
     const sn = messageSn(message);
     if (sn === null) return;
@@ -261,7 +261,7 @@ export function createLampGroups() {
     state,
     sliderValue,
     getLampGroupList,
-    scroll_bottom,
+    loadMore,
     switchGroup,
     openDimming,
     setPwm,
@@ -270,7 +270,7 @@ export function createLampGroups() {
     cancelDimming,
     dismissDimming,
     closeResult,
-    wsSocaket,
+    onRealtimeMessage,
     destroy,
   };
 }

@@ -24,12 +24,12 @@ afterEach(async () => {
 });
 
 async function opened(): Promise<void> {
-  batch.open_model();
+  batch.openDialog();
   await until(() => !batch.state.pageLoading, 'first page');
 }
 
 function choose(...sns: string[]): void {
-  for (const sn of sns) batch.check_devices(batch.All_devices.value.find((row) => row.sn === sn)!);
+  for (const sn of sns) batch.pickedColumnsCheck(batch.All_devices.value.find((row) => row.sn === sn)!);
 }
 
 async function sent(): Promise<void> {
@@ -93,10 +93,10 @@ describe('the device picker', () => {
     choose(row.sn, 'LMP000003');
     expect(batch.state.CheckDevices).toEqual([row.sn, 'LMP000003']);
     expect(row.is_bg).toBe(true);
-    batch.check_devices(row);
+    batch.pickedColumnsCheck(row);
     expect(batch.state.CheckDevices).toEqual(['LMP000003']);
     expect(row.is_bg).toBe(false);
-    batch.wsSocaket({ type: 'lamp_switch', sn: row.sn, switch: 0 });
+    batch.onRealtimeMessage({ type: 'lamp_switch', sn: row.sn, switch: 0 });
     expect(row.switch).toBe(0);
   });
 
@@ -105,8 +105,8 @@ describe('the device picker', () => {
     choose('LMP000001');
     batch.state.controlType = 2;
     batch.state.step = 2;
-    batch.add_time();
-    batch.leave_page();
+    batch.addTimePoint();
+    batch.leavePage();
     expect(batch.state).toMatchObject({ visible: false, CheckDevices: [], batchTotal: 0, batchPage: 1 });
     await opened();
     expect(batch.state).toMatchObject({ visible: true, step: 2, controlType: 2, time_list: [{ date: '07:05', pwm: 0 }] });
@@ -123,7 +123,7 @@ describe('sending', () => {
     await opened();
     choose('LMP000003', 'LMP000001');
     batch.state.controlType = mode;
-    batch.action_lamp();
+    batch.controlLamp();
     await sent();
     expect(sim.log.callsTo(path).map((c) => c.body)).toEqual([{ sn: ['LMP000003', 'LMP000001'], ...body }]);
     expect(batch.state.visible).toBe(false);
@@ -131,7 +131,7 @@ describe('sending', () => {
 
   it('with no lamp chosen says "请选择设备", sends nothing and stays open', async () => {
     await opened();
-    batch.action_lamp();
+    batch.controlLamp();
     expect(testPlatform.ui.titles()).toEqual(['请选择设备']);
     expect(batch.state).toMatchObject({ visible: true, overlay: false, showlist: [] });
   });
@@ -142,11 +142,11 @@ describe('sending', () => {
     batch.state.controlType = 2;
     const typed = ['5', '120', '', '12.5'];
     for (const [i, text] of typed.entries()) {
-      batch.add_time();
-      expect(batch.input_time_pwm(i, text)).toBe(true);
+      batch.addTimePoint();
+      expect(batch.setPointBrightness(i, text)).toBe(true);
     }
-    batch.set_time(0, '18:30');
-    batch.action_lamp();
+    batch.setTimetable(0, '18:30');
+    batch.controlLamp();
     await sent();
     expect(sim.log.callsTo('/api/lamp/time_table')[0].body).toEqual({
       sn: ['LMP000002'],
@@ -160,15 +160,15 @@ describe('sending', () => {
   });
 
   it.each(['abc', '-5'])('a brightness of "%s" is refused with "格式不正确" and the point keeps its value', (text) => {
-    batch.add_time();
-    batch.input_time_pwm(0, '40');
-    expect(batch.input_time_pwm(0, text)).toBe(false);
+    batch.addTimePoint();
+    batch.setPointBrightness(0, '40');
+    expect(batch.setPointBrightness(0, text)).toBe(false);
     expect(testPlatform.ui.titles()).toEqual(['格式不正确']);
     expect(batch.state.time_list[0].pwm).toBe(40);
   });
 
   it('a ninth time point is refused with "最多8个"', () => {
-    for (let i = 0; i < 9; i += 1) batch.add_time();
+    for (let i = 0; i < 9; i += 1) batch.addTimePoint();
     expect(batch.state.time_list).toHaveLength(8);
     expect(testPlatform.ui.titles()).toEqual(['最多8个']);
   });
@@ -181,20 +181,20 @@ describe('the result overlay', () => {
     await opened();
     choose(...three);
     batch.state.switch_radio = 1;
-    batch.action_lamp();
+    batch.controlLamp();
     expect(batch.state.showlist.map((line) => line.status)).toEqual([SENT, SENT, SENT]);
     await sent();
   }
 
   it('lines turn to executed on their confirmation; one still waiting after 8 s turns to failed', async () => {
     await switchedOn();
-    batch.wsSocaket({ type: 'lamp_switch', sn: 'LMP000001', switch: 1 });
-    batch.wsSocaket({ type: 'lamp_switch', sn: 'LMP000004', switch: 1 });
+    batch.onRealtimeMessage({ type: 'lamp_switch', sn: 'LMP000001', switch: 1 });
+    batch.onRealtimeMessage({ type: 'lamp_switch', sn: 'LMP000004', switch: 1 });
     vi.advanceTimersByTime(RESULT_TIMEOUT_MS - 1);
     expect(batch.state.showlist.map((line) => line.status)).toEqual([EXECUTED, SENT, EXECUTED]);
     vi.advanceTimersByTime(1);
     expect(batch.state.showlist.map((line) => line.status)).toEqual([EXECUTED, FAILED, EXECUTED]);
-    batch.wsSocaket({ type: 'lamp_switch', sn: 'LMP000002', switch: 1 });
+    batch.onRealtimeMessage({ type: 'lamp_switch', sn: 'LMP000002', switch: 1 });
     expect(batch.state.showlist[1].status).toBe(EXECUTED);
   });
 
@@ -204,7 +204,7 @@ describe('the result overlay', () => {
     { name: 'another lamp', message: { type: 'lamp_switch', sn: 'LMP000009', switch: 1 } },
   ])('$name does not confirm a switch command', async ({ message }) => {
     await switchedOn();
-    batch.wsSocaket(message);
+    batch.onRealtimeMessage(message);
     expect(batch.state.showlist[0].status).toBe(SENT);
   });
 
@@ -213,9 +213,9 @@ describe('the result overlay', () => {
     choose('LMP000001');
     batch.state.controlType = 1;
     batch.state.pwm = 60;
-    batch.action_lamp();
+    batch.controlLamp();
     await sent();
-    batch.wsSocaket({ type: 'lamp_pwm', sn: 'LMP000001', pwm: 60 });
+    batch.onRealtimeMessage({ type: 'lamp_pwm', sn: 'LMP000001', pwm: 60 });
     expect(batch.state.showlist[0].status).toBe(EXECUTED);
   });
 
@@ -227,7 +227,7 @@ describe('the result overlay', () => {
     await opened();
     choose('LMP000001', 'LMP000002');
     sim.script({ path: '/api/lamp/switch', ...script });
-    batch.action_lamp();
+    batch.controlLamp();
     await until(() => !batch.state.sending, 'the answer');
     expect(testPlatform.ui.titles()).toEqual([toast]);
     expect(batch.state).toMatchObject({ visible: true, overlay: false, showlist: [], CheckDevices: ['LMP000001', 'LMP000002'] });
@@ -237,7 +237,7 @@ describe('the result overlay', () => {
     it('a line without confirmation reads "设备未确认", not failed; "重试未确认" sends to those lines only', async () => {
       const channel = await droppableChannel();
       await switchedOn();
-      batch.wsSocaket({ type: 'lamp_switch', sn: 'LMP000001', switch: 1 });
+      batch.onRealtimeMessage({ type: 'lamp_switch', sn: 'LMP000001', switch: 1 });
       channel.drop();
       vi.advanceTimersByTime(RECONNECT_AFTER_CLOSE_MS);
       channel.open();
@@ -278,7 +278,7 @@ describe('the result overlay', () => {
     await opened();
     choose('LMP000001');
     batch.state.controlType = 2;
-    batch.action_lamp();
+    batch.controlLamp();
     await sent();
     vi.advanceTimersByTime(RESULT_TIMEOUT_MS * 2);
     expect(batch.state.showlist.map((line) => line.status)).toEqual([SENT]);

@@ -131,7 +131,7 @@ export function createBatch(now: () => Date = () => new Date()) {
     }
   }
 
-  function open_model(): void {
+  function openDialog(): void {
     resetPicker();
     void loadBatchDevices();
     state.visible = true;
@@ -148,7 +148,7 @@ export function createBatch(now: () => Date = () => new Date()) {
     }, MORE_DELAY_MS);
   }
 
-  function check_devices(row: PickerRow): void {
+  function pickedColumnsCheck(row: PickerRow): void {
     const at = state.CheckDevices.indexOf(row.sn);
     if (at >= 0) {
       state.CheckDevices.splice(at, 1);
@@ -160,7 +160,7 @@ export function createBatch(now: () => Date = () => new Date()) {
   }
 
   // Timetable editor.
-  function add_time(): void {
+  function addTimePoint(): void {
     if (state.time_list.length >= MAX_TIME_POINTS) {
       void platform.ui.showToast({ title: '最多8个', icon: 'error' });
       return;
@@ -168,15 +168,15 @@ export function createBatch(now: () => Date = () => new Date()) {
     state.time_list.push({ date: timeOfDay(now()), pwm: 0 });
   }
 
-  function clear_time(): void {
+  function clearTimetable(): void {
     state.time_list = [];
   }
 
-  function delete_time(index: number): void {
+  function deleteTimePoint(index: number): void {
     state.time_list.splice(index, 1);
   }
 
-  function set_time(index: number, date: string): void {
+  function setTimetable(index: number, date: string): void {
     const point = state.time_list[index];
     if (point) point.date = date;
   }
@@ -185,7 +185,7 @@ export function createBatch(now: () => Date = () => new Date()) {
    * Leaving a brightness field: empty stores 0, 100 or more stores 100, anything else numeric as it
    * is. Text that is no number, or a negative one, is refused and the point keeps its value.
    */
-  function input_time_pwm(index: number, text: string): boolean {
+  function setPointBrightness(index: number, text: string): boolean {
     const point = state.time_list[index];
     if (!point) return false;
     const trimmed = String(text).trim();
@@ -257,7 +257,7 @@ export function createBatch(now: () => Date = () => new Date()) {
    * "下发执行": one command to every chosen lamp, in the order chosen. A refusal or a failed call
    * says why and leaves the pop-up as it was: nothing was sent, so there is nothing to follow.
    */
-  function action_lamp(): void {
+  function controlLamp(): void {
     if (state.sending) return;
     clearLines();
     if (!state.CheckDevices.length) {
@@ -342,13 +342,13 @@ export function createBatch(now: () => Date = () => new Date()) {
   }
 
   /** The close icon or a tap outside: the picker starts afresh next time; mode and settings stay. */
-  function leave_page(): void {
+  function leavePage(): void {
     state.visible = false;
     resetPicker();
   }
 
   /** Handed every message of the list's channel. */
-  function wsSocaket(message: RealtimeMessage): void {
+  function onRealtimeMessage(message: RealtimeMessage): void {
     const sn = messageSn(message);
     if (sn === null) return;
     const pushed = pushedSwitch(message);
@@ -379,20 +379,20 @@ export function createBatch(now: () => Date = () => new Date()) {
   return {
     state,
     All_devices,
-    open_model,
+    openDialog,
     loadBatchDevices,
     loadMoreBatchDevices,
-    check_devices,
-    add_time,
-    clear_time,
-    delete_time,
-    set_time,
-    input_time_pwm,
-    action_lamp,
+    pickedColumnsCheck,
+    addTimePoint,
+    clearTimetable,
+    deleteTimePoint,
+    setTimetable,
+    setPointBrightness,
+    controlLamp,
     retryUnconfirmed,
     onClickHide,
-    leave_page,
-    wsSocaket,
+    leavePage,
+    onRealtimeMessage,
     destroy,
   };
 }

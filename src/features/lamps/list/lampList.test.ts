@@ -64,7 +64,7 @@ describe('against the development platform', () => {
     it('grows the limit by 10 and fetches page 1 again while the platform has more', async () => {
       list = createLampList({ role: 0 });
       await list.attached();
-      list.scroll_bottom();
+      list.loadMore();
       await until(() => list!.Lamplist.value.length === 30, '30 rows');
       expect(sim.log.callsTo(LIST).at(-1)!.body).toMatchObject({ page: 1, limit: 30 });
     });
@@ -74,7 +74,7 @@ describe('against the development platform', () => {
       list = createLampList({ role: 0 });
       await list.attached();
       expect(list.state.count).toBe(20);
-      list.scroll_bottom();
+      list.loadMore();
       expect(testPlatform.ui.toasts).toEqual([{ title: '已经到底了！', icon: 'error' }]);
       expect(list.filter.limit).toBe(20);
       expect(sim.log.callsTo(LIST)).toHaveLength(1);
@@ -84,11 +84,11 @@ describe('against the development platform', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       list = createLampList({ role: 0 });
       await list.attached();
-      list.search_lamp('路');
+      list.searchLamps('路');
       vi.advanceTimersByTime(SEARCH_DELAY_MS);
       await until(() => list!.state.busy === 0 && list!.Lamplist.value.length > 20, 'search results');
       const shown = list.Lamplist.value.length;
-      list.scroll_bottom();
+      list.loadMore();
       expect(testPlatform.ui.titles()).toEqual(['已经到底了！']);
       expect(list.Lamplist.value).toHaveLength(shown);
       expect(sim.log.callsTo(LIST).filter((c) => (c.body as { keyword: unknown }).keyword === null)).toHaveLength(1);
@@ -103,7 +103,7 @@ describe('against the development platform', () => {
       await list.attached();
       sim.log.clear();
       for (const text of ['L', 'LM', 'LMP00001']) {
-        list.search_lamp(text);
+        list.searchLamps(text);
         vi.advanceTimersByTime(SEARCH_DELAY_MS - 1);
       }
       expect(sim.log.requests).toEqual([]);
@@ -124,7 +124,7 @@ describe('against the development platform', () => {
       list = createLampList({ role: 0 });
       await list.attached();
       list.filter.limit = 30;
-      list.search_lamp('   ');
+      list.searchLamps('   ');
       vi.advanceTimersByTime(SEARCH_DELAY_MS);
       await until(() => sim.log.callsTo(LIST).length === 2 && list!.state.busy === 0, 'reload');
       expect(sim.log.callsTo(LIST)[1].body).toEqual({ page: 1, limit: 30, keyword: null, type: null, keyWord: '' });
@@ -149,8 +149,8 @@ describe('against the development platform', () => {
       { name: 'a switch state of 2: nothing at all', row: { online: 1, switch: 2 }, sent: [], toasts: [] },
     ])('$name', async ({ row, sent, toasts }) => {
       const l = await shownList();
-      l.control_lamp({ sn: 'LMP000001', ...row });
-      await until(() => l.settime_list.length === sent.length, 'switch answer');
+      l.toggleLamp({ sn: 'LMP000001', ...row });
+      await until(() => l.pendingReloads.length === sent.length, 'switch answer');
       await new Promise((resolve) => setImmediate(resolve));
       expect(sim.log.callsTo('/api/lamp/switch').map((c) => c.body)).toEqual(sent);
       expect(testPlatform.ui.titles()).toEqual(toasts);
@@ -158,25 +158,25 @@ describe('against the development platform', () => {
 
     it('reloads 5 s after the call succeeded when no confirmation comes, not before', async () => {
       const l = await shownList();
-      l.control_lamp({ sn: 'LMP000001', online: 1, switch: 1 });
-      await until(() => l.settime_list.length === 1, 'pending reload');
+      l.toggleLamp({ sn: 'LMP000001', online: 1, switch: 1 });
+      await until(() => l.pendingReloads.length === 1, 'pending reload');
       vi.advanceTimersByTime(RELOAD_AFTER_SWITCH_MS - 1);
       expect(sim.log.callsTo(LIST)).toHaveLength(0);
       vi.advanceTimersByTime(1);
       await until(() => sim.log.callsTo(LIST).length === 1, 'reload');
-      expect(l.settime_list).toHaveLength(0);
+      expect(l.pendingReloads).toHaveLength(0);
     });
 
     it('two switches leave two reloads; one "lamp_switch" cancels only the first, and sets the row', async () => {
       const l = await shownList();
       const row = l.Lamplist.value[0];
-      l.control_lamp(row);
-      l.control_lamp(row);
-      await until(() => l.settime_list.length === 2, 'two pending reloads');
-      const [first, second] = l.settime_list;
-      l.wsSocaket({ type: 'lamp_switch', sn: row.sn, switch: 0 });
-      expect(l.settime_list).toEqual([second]);
-      expect(l.settime_list).not.toContain(first);
+      l.toggleLamp(row);
+      l.toggleLamp(row);
+      await until(() => l.pendingReloads.length === 2, 'two pending reloads');
+      const [first, second] = l.pendingReloads;
+      l.onRealtimeMessage({ type: 'lamp_switch', sn: row.sn, switch: 0 });
+      expect(l.pendingReloads).toEqual([second]);
+      expect(l.pendingReloads).not.toContain(first);
       expect(row.switch).toBe(0);
       vi.advanceTimersByTime(RELOAD_AFTER_SWITCH_MS);
       await until(() => sim.log.callsTo(LIST).length === 1, 'one reload');
@@ -187,7 +187,7 @@ describe('against the development platform', () => {
     it('a failed switch call starts no reload', async () => {
       const l = await shownList();
       sim.script({ path: '/api/lamp/switch', code: 2, msg: '参数错误' });
-      l.control_lamp({ sn: 'LMP000001', online: 1, switch: 1 });
+      l.toggleLamp({ sn: 'LMP000001', online: 1, switch: 1 });
       await until(() => sim.log.callsTo('/api/lamp/switch').length === 1 && !l.state.waiting.LMP000001, 'failed call');
       vi.advanceTimersByTime(RELOAD_AFTER_SWITCH_MS * 2);
       await new Promise((resolve) => setImmediate(resolve));
@@ -226,7 +226,7 @@ describe('the real-time handler', () => {
     { name: 'an unknown type changes nothing', message: { type: 'screen_switch', sn: 'SN1', switch: 0 }, expected: { switch: 1 } },
   ])('$name', async ({ message, expected, row }) => {
     const l = await listOf(lamp({ id: 1, ...row }), lamp({ id: 2 }));
-    l.wsSocaket(message);
+    l.onRealtimeMessage(message);
     expect(l.Lamplist.value[0]).toMatchObject(expected);
     expect(l.Lamplist.value[0]).not.toHaveProperty('extra');
     expect(l.Lamplist.value[0]).not.toHaveProperty('type');
@@ -235,7 +235,7 @@ describe('the real-time handler', () => {
 
   it('the first of two rows with one serial number takes the message', async () => {
     const l = await listOf(lamp({ id: 1, sn: 'DUP' }), lamp({ id: 2, sn: 'DUP' }));
-    l.wsSocaket({ type: 'lamp_switch', sn: 'DUP', switch: 0 });
+    l.onRealtimeMessage({ type: 'lamp_switch', sn: 'DUP', switch: 0 });
     expect(l.Lamplist.value.map((r) => r.switch)).toEqual([0, 1]);
   });
 
@@ -254,7 +254,7 @@ describe('answers landing in any order', () => {
   const B = [lamp({ id: 3 }), lamp({ id: 4 })];
 
   async function searching(text: string) {
-    list!.search_lamp(text);
+    list!.searchLamps(text);
     vi.advanceTimersByTime(SEARCH_DELAY_MS);
     await Promise.resolve();
   }

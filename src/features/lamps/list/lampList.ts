@@ -145,8 +145,8 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead }: L
   /** Groups and owners were asked for (at creation) and came in; until they do, every load asks again (a failure counts as none for that load). */
   let listsAsked = false;
   let listsKnown = false;
-  const settime_list: PendingReload[] = [];
-  let SearchTime: ReturnType<typeof setTimeout> | null = null;
+  const pendingReloads: PendingReload[] = [];
+  let searchTimer: ReturnType<typeof setTimeout> | null = null;
   let destroyed = false;
 
   // Every load and search takes a number; an answer that a newer intent has overtaken is dropped,
@@ -299,7 +299,7 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead }: L
     await loadRows(true);
   }
 
-  async function getLampList_search(query: LampListQuery, mine: number): Promise<unknown | null> {
+  async function loadSearchResults(query: LampListQuery, mine: number): Promise<unknown | null> {
     const groups = await groupsFor(true);
     const owners = await ownersFor(USERS_IN_SEARCH, true);
     let rows: LampRecord[] = [];
@@ -333,8 +333,8 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead }: L
     state.count = undefined;
     state.status = 'loading';
     const branches = [
-      getLampList_search({ page: 1, limit: SEARCH_LIMIT, keyword, type: 'sn' }, mine),
-      getLampList_search({ page: 1, limit: SEARCH_LIMIT, keyword, type: 'name' }, mine),
+      loadSearchResults({ page: 1, limit: SEARCH_LIMIT, keyword, type: 'sn' }, mine),
+      loadSearchResults({ page: 1, limit: SEARCH_LIMIT, keyword, type: 'name' }, mine),
     ];
     // Both branches in: the results are what they are, unless a branch failed (then the area or a
     // notice says so, rather than passing off half an answer as the whole).
@@ -345,10 +345,10 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead }: L
   }
 
   /** Every change of the search text; only the last change within a second searches. */
-  function search_lamp(text: string): void {
-    if (SearchTime !== null) clearTimeout(SearchTime);
-    SearchTime = setTimeout(() => {
-      SearchTime = null;
+  function searchLamps(text: string): void {
+    if (searchTimer !== null) clearTimeout(searchTimer);
+    searchTimer = setTimeout(() => {
+      searchTimer = null;
       runSearch(text);
     }, SEARCH_DELAY_MS);
   }
@@ -356,20 +356,20 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead }: L
   /** Whatever is on screen, asked again: the search in the box, or the whole list. */
   function reload(): void {
     if (destroyed) return;
-    if (SearchTime !== null) return; // a search is about to run and will bring the rows
+    if (searchTimer !== null) return; // a search is about to run and will bring the rows
     if (state.keyword) runSearch(state.keyword);
     else void getLampList();
   }
 
   /** The search icon: the text in the box, searched now; an empty box brings the whole list. */
   function searchNow(text: string): void {
-    if (SearchTime !== null) clearTimeout(SearchTime);
-    SearchTime = null;
+    if (searchTimer !== null) clearTimeout(searchTimer);
+    searchTimer = null;
     runSearch(text);
   }
 
   /** The end of the list reached. */
-  function scroll_bottom(): void {
+  function loadMore(): void {
     // Search results are complete (one page with a very large limit): their end is the end.
     if (state.searching || (state.count ?? 0) <= filter.limit) {
       void platform.ui.showToast({ title: '已经到底了！', icon: 'error' });
@@ -398,37 +398,37 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead }: L
     const entry: PendingReload = {
       sn,
       timer: setTimeout(() => {
-        const at = settime_list.indexOf(entry);
-        if (at >= 0) settime_list.splice(at, 1);
+        const at = pendingReloads.indexOf(entry);
+        if (at >= 0) pendingReloads.splice(at, 1);
         wait(sn, -1);
         reload();
       }, RELOAD_AFTER_SWITCH_MS),
     };
-    settime_list.push(entry);
+    pendingReloads.push(entry);
   }
 
   const open_lamp = (sn: string) => sendSwitch(sn, 1);
   const close_lamp = (sn: string) => sendSwitch(sn, 0);
-  function offline_lamp(): void {
+  function isOfflineLamp(): void {
     void platform.ui.showToast({ title: '设备离线', icon: 'error' });
   }
 
   /** A tap on a row's switch control: no dialog, no local change; the confirmation or a reload brings the state. */
-  function control_lamp(row: Pick<LampRecord, 'sn' | 'online' | 'switch'>): void {
+  function toggleLamp(row: Pick<LampRecord, 'sn' | 'online' | 'switch'>): void {
     if (row.online === 1 && row.switch === 1) void close_lamp(row.sn);
     else if (row.online === 1 && row.switch === 0) void open_lamp(row.sn);
-    else if (row.online === 0) offline_lamp();
+    else if (row.online === 0) isOfflineLamp();
   }
 
   function cancelFirstReload(sn: string): void {
-    const at = settime_list.findIndex((entry) => entry.sn === sn);
+    const at = pendingReloads.findIndex((entry) => entry.sn === sn);
     if (at < 0) return;
-    clearTimeout(settime_list[at].timer);
-    settime_list.splice(at, 1);
+    clearTimeout(pendingReloads[at].timer);
+    pendingReloads.splice(at, 1);
     wait(sn, -1);
   }
 
-  function wsSocaket(message: RealtimeMessage): void {
+  function onRealtimeMessage(message: RealtimeMessage): void {
     const sn = messageSn(message);
     if (sn === null) return;
     const found = rowOf(sn);
@@ -464,7 +464,7 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead }: L
   /** While the tab is at the front: a reconnect reloads what is shown (pushes of the gap are lost). */
   let stopResync: (() => void) | null = null;
   function follow(): void {
-    on('message', wsSocaket, list);
+    on('message', onRealtimeMessage, list);
     stopResync?.();
     stopResync = onReconnect(() => reload());
   }
@@ -479,7 +479,7 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead }: L
     filter,
     state,
     Lamplist,
-    settime_list: settime_list as readonly PendingReload[],
+    pendingReloads: pendingReloads as readonly PendingReload[],
     get permissions() {
       return role;
     },
@@ -494,14 +494,14 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead }: L
     getLampList,
     reload,
     searchNow,
-    search_lamp,
-    getLampList_search,
-    scroll_bottom,
-    control_lamp,
+    searchLamps,
+    loadSearchResults,
+    loadMore,
+    toggleLamp,
     open_lamp,
     close_lamp,
-    offline_lamp,
-    wsSocaket,
+    isOfflineLamp,
+    onRealtimeMessage,
     /**
      * Each show: follow the channel and ask again. Never chained on an earlier load: one that hangs
      * must not hold back this one (its late answer is dropped by number).
@@ -522,9 +522,9 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead }: L
     destroy(): void {
       destroyed = true;
       unfollow();
-      if (SearchTime !== null) clearTimeout(SearchTime);
-      SearchTime = null;
-      for (const entry of settime_list.splice(0)) clearTimeout(entry.timer);
+      if (searchTimer !== null) clearTimeout(searchTimer);
+      searchTimer = null;
+      for (const entry of pendingReloads.splice(0)) clearTimeout(entry.timer);
       state.waiting = {};
       filter.keyword = null;
       filter.type = null;

@@ -281,7 +281,7 @@ export function createLedMain(setTitle: (title: string) => void = setNavigationB
 
   // Real-time messages.
 
-  function wsSocaket(message: RealtimeMessage): void {
+  function onRealtimeMessage(message: RealtimeMessage): void {
     const sn = messageSn(message);
     if (!sn || sn !== state.sn) return;
     switch (message.type) {
@@ -336,7 +336,7 @@ export function createLedMain(setTitle: (title: string) => void = setNavigationB
   function show(): void {
     void getInfo();
     void screenshot();
-    on('message', wsSocaket, api);
+    on('message', onRealtimeMessage, api);
   }
 
   function hide(): void {
@@ -368,7 +368,7 @@ export function createLedMain(setTitle: (title: string) => void = setNavigationB
     saveEntry,
     deleteTask,
     closeEditor,
-    wsSocaket,
+    onRealtimeMessage,
     open,
     show,
     hide,

@@ -128,7 +128,7 @@ export function createPrograme() {
     state.checked_programe = null;
   }
 
-  function wsSocaket(message: RealtimeMessage): void {
+  function onRealtimeMessage(message: RealtimeMessage): void {
     if (!state.dialogShow) return;
     const row = state.progress_list.find((r) => r.label === messageSn(message));
     if (!row) return;
@@ -149,14 +149,14 @@ export function createPrograme() {
   function show(): void {
     // Coming back to the page asks again; the first show has the opening's load.
     if (shows++ > 0) void load();
-    on('message', wsSocaket, api);
+    on('message', onRealtimeMessage, api);
   }
 
   function hide(): void {
     offBus('message');
   }
 
-  const api = { state, load, pushProgram, choose, unchoose, send, close, wsSocaket, open, show, hide };
+  const api = { state, load, pushProgram, choose, unchoose, send, close, onRealtimeMessage, open, show, hide };
   return api;
 }
 

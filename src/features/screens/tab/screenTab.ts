@@ -342,7 +342,7 @@ export function createScreenTab() {
     return confirm;
   }
 
-  async function start_control(): Promise<void> {
+  async function startControl(): Promise<void> {
     if (state.checked_device.length === 0) {
       void platform.ui.showToast({ title: '请先选择设备', icon: 'none' });
       return;
@@ -435,7 +435,7 @@ export function createScreenTab() {
     }, REDRAW_DELAY_MS);
   }
 
-  function wsSocaket(message: RealtimeMessage): void {
+  function onRealtimeMessage(message: RealtimeMessage): void {
     const type = message.type;
     if (type !== undefined && !(typeof type === 'string' && type.startsWith('screen'))) return;
     const sn = messageSn(message);
@@ -492,7 +492,7 @@ export function createScreenTab() {
   function show(): void {
     state.permissions = getApp().globalData.role;
     void getScreenList();
-    on('message', wsSocaket, api);
+    on('message', onRealtimeMessage, api);
   }
 
   function hide(): void {
@@ -520,11 +520,11 @@ export function createScreenTab() {
     programOutside,
     toggleProgram,
     loadPrograms,
-    start_control,
+    startControl,
     closeControlDialog,
     sendPrograms,
     closeProgramDialog,
-    wsSocaket,
+    onRealtimeMessage,
     show,
     hide,
     destroy,

@@ -46,7 +46,7 @@ export interface CameraPageState extends ChannelRef {
   stream: string;
   date: string;
   /** Null until the platform has said. */
-  history_Num: number | null;
+  recordingCount: number | null;
   histouy_list: RecordBlock[];
   history_active_index: number;
   show: boolean;
@@ -65,7 +65,7 @@ export function createCameraPage(now: () => Date = () => new Date()) {
     liveURL: '',
     stream: '',
     date: '',
-    history_Num: null,
+    recordingCount: null,
     histouy_list: [],
     history_active_index: -1,
     show: false,
@@ -136,7 +136,7 @@ export function createCameraPage(now: () => Date = () => new Date()) {
       const { rows, sumNum } = await videoQuery(ref(), state.date);
       if (mine !== queryCount) return;
       state.histouy_list = rows.map(recordBlock);
-      state.history_Num = sumNum ?? rows.length;
+      state.recordingCount = sumNum ?? rows.length;
       state.records = 'ready';
     } catch {
       // The former blocks stay.

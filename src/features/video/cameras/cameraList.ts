@@ -129,7 +129,7 @@ export function createCameraList() {
     void navigateTo(`/JK_subPage/jk_Main/jk_Main?deviceid=${encodeURIComponent(camera.deviceid)}&manufacturer=${encodeURIComponent(camera.manufacturer)}`);
   }
 
-  function wsSocaket(message: RealtimeMessage): void {
+  function onRealtimeMessage(message: RealtimeMessage): void {
     if (message.type !== 'video_online') return;
     const camera = state.list.find((row) => row.deviceid === textOf(message.deviceid));
     const online = numberOf(message.online);
@@ -139,13 +139,13 @@ export function createCameraList() {
   function show(): void {
     state.role = getApp().globalData.role;
     void reload();
-    on('message', wsSocaket, api);
+    on('message', onRealtimeMessage, api);
   }
 
   function hide(): void {
     offBus('message');
   }
 
-  const api = { state, loadPage, reload, reachEnd, retry, openCamera, wsSocaket, show, hide };
+  const api = { state, loadPage, reload, reachEnd, retry, openCamera, onRealtimeMessage, show, hide };
   return api;
 }
