@@ -1,4 +1,5 @@
 import { store } from './store';
+import { forgetLastKnown } from './lastKnown';
 
 // The signed-in session: what is stored for it, and who follows its start and end. The real-time
 // channel subscribes here, so a sign-in, a binding, a logout and a rejected token each reach it
@@ -37,6 +38,8 @@ function ended(): void {
 export async function signIn(token: string, expiresAt?: number): Promise<void> {
   ended();
   over = false;
+  // What another session's screens showed is not this one's to show.
+  forgetLastKnown();
   store.set('token', token);
   // A binding gives no expiry: an earlier session's must not outlive it.
   if (expiresAt !== undefined) store.set('expires', expiresAt);
@@ -57,6 +60,7 @@ export function sessionRejected(): void {
   over = true;
   store.remove('token');
   store.remove('expires');
+  forgetLastKnown();
 }
 
 /**
