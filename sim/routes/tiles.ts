@@ -1,67 +1,24 @@
 // Map tiles for dev runs and journeys: `/__dev/tiles/{z}/{x}/{y}.png` answers a plain generated
 // picture (a pale ground, a grid, a few streets), so the lamp map shows a map and nothing is
 // fetched from a public tile server.
-import { deflateSync } from 'node:zlib';
 import type { RawResult } from '../http';
+import { encodePng, paint, type Rgb } from '../png';
 
 const SIZE = 256;
 const MAX_ZOOM = 22;
 const TILE_PATH = /^\/__dev\/tiles\/(\d{1,2})\/(\d{1,8})\/(\d{1,8})\.png$/;
 
-type Rgb = [number, number, number];
 const GROUND: Rgb = [238, 242, 236];
 const GRID: Rgb = [222, 228, 222];
 const STREET: Rgb = [255, 255, 255];
 const STREET_EDGE: Rgb = [205, 210, 204];
 const WATER: Rgb = [200, 222, 240];
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** An RGB picture as a PNG file: each row a filter byte (0, none) and its pixels. */
-export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  let at = 0;
-  for (let y = 0; y < height; y += 1) {
-    rows[at++] = 0;
-    for (let x = 0; x < width; x += 1) {
-      const [r, g, b] = pixel(x, y);
-      rows[at++] = r;
-      rows[at++] = g;
-      rows[at++] = b;
-    }
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bits per sample
-  header[9] = 2; // RGB
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
-}
-
 /** One of four tile looks, so neighbouring tiles differ and the map reads as a map. */
 function drawTile(look: number): Buffer {
   const street = 96 + look * 24;
   const cross = 48 + ((look * 67) % 160);
-  return encodePng(SIZE, SIZE, (x, y) => {
+  return encodePng(paint(SIZE, SIZE, (x, y) => {
     if (look === 3 && x + y > 380) return WATER;
     const alongStreet = Math.abs(y - street);
     const acrossStreet = Math.abs(x - cross);
@@ -69,7 +26,7 @@ function drawTile(look: number): Buffer {
     if (alongStreet <= 6 || acrossStreet <= 5) return STREET_EDGE;
     if (x % 64 === 0 || y % 64 === 0) return GRID;
     return GROUND;
-  });
+  }));
 }
 
 const drawn = new Map<number, Buffer>();
