@@ -122,7 +122,7 @@ function bytesOf(view: DataView | null | undefined): Uint8Array {
  * The BLE port over `navigator.bluetooth` (`discovery: 'chooser'`), or, where the browser has none,
  * a port that says so (`discovery: 'none'`). `pileService` is the service the chooser grants.
  */
-export function createWebBle(bluetooth: WebBluetooth | null | undefined = browserBluetooth(), pileService = () => settings.pileServiceUuid): BlePort {
+export function createWebBle(bluetooth: WebBluetooth | null | undefined = browserBluetooth() as WebBluetooth | undefined, pileService = () => settings.pileServiceUuid): BlePort {
   if (!bluetooth) return createNoBle();
   const web = bluetooth;
 

@@ -1,6 +1,5 @@
 // What the first page needs to know of Web Bluetooth before the adapter's own code has loaded.
 import { BLE_ADAPTER_UNAVAILABLE, bleFailure, type BlePort } from '../../ble';
-import type { WebBluetooth } from './ble';
 
 /** A browser without Web Bluetooth: every call says the adapter is not there. */
 export function createNoBle(): BlePort {
@@ -28,7 +27,8 @@ export function createNoBle(): BlePort {
   };
 }
 
-export function browserBluetooth(): WebBluetooth | undefined {
-  return typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth;
+/** The browser's `navigator.bluetooth`, untyped here: the adapter's own module knows its shape. */
+export function browserBluetooth(): EventTarget | undefined {
+  return typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { bluetooth?: EventTarget }).bluetooth;
 }
 
