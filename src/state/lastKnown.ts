@@ -57,12 +57,17 @@ function currentSession(): string | null {
   return typeof token === 'string' && token ? sessionTag(token) : null;
 }
 
+/** The latest moment a Date can hold; a larger savedAt would be drawn as "NaN:NaN". */
+const LAST_DATE_MS = 8.64e15;
+/** A phone's clock may be set back a little after an answer was kept; more than this is no real date. */
+const FUTURE_SLACK_MS = 5 * 60_000;
+
 /**
  * The last good answer of `kind` for this session, passed through `read` (the same check the
- * live answer gets); null when there is none, it is another session's or schema's, or `read`
- * refuses it.
+ * live answer gets); null when there is none, it is another session's or schema's, it claims a
+ * moment that cannot be (before 1970, after now), or `read` refuses it.
  */
-export function recallLastKnown<T>(kind: LastKnownKind, read: (raw: unknown) => T | null): LastKnown<T> | null {
+export function recallLastKnown<T>(kind: LastKnownKind, read: (raw: unknown) => T | null | undefined, now = Date.now()): LastKnown<T> | null {
   const session = currentSession();
   if (!session) return null;
   let raw: unknown;
@@ -74,14 +79,15 @@ export function recallLastKnown<T>(kind: LastKnownKind, read: (raw: unknown) => 
   if (typeof raw !== 'object' || raw === null) return null;
   const entry = raw as Partial<Entry>;
   if (entry.schema !== LAST_KNOWN_SCHEMA || entry.session !== session) return null;
-  if (typeof entry.savedAt !== 'number' || !Number.isFinite(entry.savedAt)) return null;
-  let value: T | null;
+  const { savedAt } = entry;
+  if (typeof savedAt !== 'number' || !(savedAt >= 0 && savedAt <= Math.min(LAST_DATE_MS, now + FUTURE_SLACK_MS))) return null;
+  let value: T | null | undefined;
   try {
     value = read(entry.value);
   } catch {
     return null;
   }
-  return value === null ? null : { value, savedAt: entry.savedAt };
+  return value === null || value === undefined ? null : { value, savedAt };
 }
 
 /**
@@ -124,13 +130,17 @@ export function forgetLastKnown(): void {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /**
- * How the mark on kept data reads: "更新于 08:05" today, "更新于 1月2日 08:05" before today.
- * `now` and the time zone are the phone's.
+ * How the mark on kept data reads: "更新于 08:05" today, "更新于 1月2日 08:05" on an earlier day
+ * of this year, "更新于 2024年12月31日 23:59" in another year (a date without its year would pass
+ * for this year's). `now` and the time zone are the phone's.
  */
 export function lastKnownLabel(savedAt: number, now = Date.now()): string {
   const saved = new Date(savedAt);
+  if (Number.isNaN(saved.getTime())) return '更新于 –';
   const today = new Date(now);
   const time = `${two(saved.getHours())}:${two(saved.getMinutes())}`;
-  const sameDay = saved.getFullYear() === today.getFullYear() && saved.getMonth() === today.getMonth() && saved.getDate() === today.getDate();
-  return sameDay ? `更新于 ${time}` : `更新于 ${saved.getMonth() + 1}月${saved.getDate()}日 ${time}`;
+  const date = `${saved.getMonth() + 1}月${saved.getDate()}日`;
+  if (saved.getFullYear() !== today.getFullYear()) return `更新于 ${saved.getFullYear()}年${date} ${time}`;
+  const sameDay = saved.getMonth() === today.getMonth() && saved.getDate() === today.getDate();
+  return sameDay ? `更新于 ${time}` : `更新于 ${date} ${time}`;
 }
