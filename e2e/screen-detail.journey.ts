@@ -55,6 +55,30 @@ test.describe('screen detail', () => {
     expect(stored[0].weekFilter).toEqual([1, 5, 0]);
   });
 
+  test('"删除定时" asks over the editor; cancel keeps the timetable, confirmed it is gone', async ({ page, appUrl, sim, shot }) => {
+    await openDetail(page, appUrl, 'LED00002');
+    await detail(page).getByRole('button', { name: '编辑 时间表' }).click();
+    const editor = page.locator('.timing');
+    await expect(editor).toBeVisible();
+    const dialog = page.locator('.van-dialog');
+    await editor.getByRole('button', { name: '删除定时' }).click();
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('删除定时');
+    await page.waitForTimeout(400);
+    await shot('delete timing asks');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toBeHidden();
+    await page.waitForTimeout(500);
+    expect(sim.log.callsTo('/api/screen/task')).toEqual([]);
+    await expect(editor).toBeVisible();
+    await editor.getByRole('button', { name: '删除定时' }).click();
+    await dialog.getByRole('button', { name: '删除' }).click();
+    await expect(page.locator('.van-toast--success')).toContainText('已删除定时');
+    await expect(editor).toBeHidden();
+    expect(sim.log.callsTo('/api/screen/task').map((c) => c.body)).toEqual([{ sn: 'LED00002', task: [] }]);
+    await expect(detail(page).locator('[data-test="entry"]')).toHaveCount(0);
+  });
+
   test('reboot asks first; cancel sends nothing; confirmed, "屏幕重启中" until the screen is back online', async ({ page, appUrl, sim, shot }) => {
     await openDetail(page, appUrl, 'LED00001');
     const dialog = page.locator('.van-dialog');

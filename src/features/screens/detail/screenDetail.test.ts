@@ -446,6 +446,46 @@ describe('the timetable', () => {
     expect(editorShown()).toBe(false);
     await until(() => expect(calls('/api/screen/list')).toHaveLength(loads + 1));
   });
+  it('"删除定时" asks first: cancel sends nothing and keeps the editor; confirm deletes', async () => {
+    setScreen({ task: [entry()] });
+    await openDetail();
+    await tap(button('编辑 时间表', frame()));
+    testPlatform.ui.modalAnswers.push({ confirm: false, cancel: true });
+    await tap(button('删除定时'));
+    await answersIn();
+    expect(testPlatform.ui.modals).toEqual([expect.objectContaining({ title: '删除定时', confirmText: '删除', cancelText: '取消' })]);
+    expect(testPlatform.ui.modals[0].content).toContain('屏幕');
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(calls('/api/screen/task')).toEqual([]);
+    expect(editorShown()).toBe(true);
+    expect(testPlatform.ui.titles()).toEqual([]);
+    await tap(button('删除定时'));
+    await until(() => expect(calls('/api/screen/task')).toEqual([{ sn: SN, task: [] }]));
+    expect(testPlatform.ui.modals).toHaveLength(2);
+  });
+
+  it('a second tap on "删除定时" while the question is open asks nothing more', async () => {
+    setScreen({ task: [entry()] });
+    await openDetail();
+    await tap(button('编辑 时间表', frame()));
+    let answer!: (result: { confirm: boolean; cancel: boolean }) => void;
+    const showModal = testPlatform.ui.showModal;
+    testPlatform.ui.showModal = (options) => {
+      testPlatform.ui.modals.push(options);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    try {
+      await tap(button('删除定时'));
+      await tap(button('删除定时'));
+      answer({ confirm: true, cancel: false });
+      await settle();
+    } finally {
+      testPlatform.ui.showModal = showModal;
+    }
+    await until(() => expect(calls('/api/screen/task')).toEqual([{ sn: SN, task: [] }]));
+    expect(testPlatform.ui.modals).toHaveLength(1);
+  });
 });
 
 describe('real-time messages', () => {

@@ -160,6 +160,7 @@ export function createLedMain(setTitle: (title: string) => void = setNavigationB
     return confirm;
   }
 
+  // One question at a time: a second tap while one is open asks nothing more.
   let asking = false;
 
   async function reboot(): Promise<void> {
@@ -256,7 +257,27 @@ export function createLedMain(setTitle: (title: string) => void = setNavigationB
     later(RELOAD_AFTER_TASK_MS, () => void getInfo());
   }
 
+  /** The screen's timetable is gone for good once deleted: it is asked for once more. */
+  async function confirmDeleteTask(): Promise<boolean> {
+    const name = state.info ? displayName(state.info) : state.sn;
+    const { confirm } = await platform.ui.showModal({
+      title: '删除定时',
+      content: `确定删除屏幕「${name}」的定时吗？删除后无法恢复。`,
+      confirmText: '删除',
+      cancelText: '取消',
+    });
+    return confirm;
+  }
+
   async function deleteTask(): Promise<void> {
+    if (state.saving || state.deleting || asking) return;
+    asking = true;
+    try {
+      if (!(await confirmDeleteTask())) return;
+    } finally {
+      asking = false;
+    }
+    // A save may have started while the question was open.
     if (state.saving || state.deleting) return;
     state.deleting = true;
     let failed: unknown = null;
