@@ -134,4 +134,30 @@ test.describe('one-key alarm posts', () => {
     expect(sim.state.alarmRecordings.some((r) => r.id === first.id)).toBe(false);
     await shot('deleted');
   });
+
+  // "2024-05-01 12:30:45" split after the date reads as two entries at a glance.
+  for (const size of [
+    { width: 393, height: 851 },
+    { width: 360, height: 640 },
+  ]) {
+    test(`a recording's date and time stay on one line at ${size.width}x${size.height}`, async ({ page, appUrl, shot }) => {
+      await page.setViewportSize(size);
+      await openAlarm(page, appUrl);
+      await alarm(page).getByRole('tab', { name: '录音文件' }).click();
+      await expect(alarm(page).locator('.file').first()).toBeVisible();
+      const lines = await alarm(page)
+        .locator('.file__meta')
+        .evaluateAll((metas) =>
+          metas.map((meta) => {
+            const range = document.createRange();
+            range.selectNodeContents(meta);
+            const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0).map((r) => Math.round(r.top)));
+            return { text: meta.textContent?.replace(/\s+/g, ' ').trim() ?? '', lines: tops.size };
+          }),
+        );
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.filter((l) => l.lines !== 1)).toEqual([]);
+      await shot(`recordings ${size.width}x${size.height}`);
+    });
+  }
 });
