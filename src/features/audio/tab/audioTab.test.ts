@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mountApp, settle, type MountedApp, until } from '@/test/app';
 import { getApp } from '@/state/globalData';
 import { handFedChannel, signedInSim, type Pushes } from '@/test/handFedChannel';
+import { signIn } from '@/test/sim';
+import { forgetLastKnown, keepLastKnown } from '@/state/lastKnown';
 import type { SimServer } from '../../../../sim/server';
 import type { SeedColumn } from '../../../../sim/model/audio';
 
@@ -20,7 +22,11 @@ function setColumns(rows: Array<Partial<SeedColumn>>): void {
 async function open(role = 1): Promise<void> {
   getApp().globalData.role = role;
   app = await mountApp('pages/musice/musice');
-  await until(() => expect(codes().length).toBeGreaterThan(0));
+  // The platform's rows, not the ones kept from an earlier visit.
+  await until(() => {
+    expect(codes().length).toBeGreaterThan(0);
+    expect(frame().querySelector('[data-test="stale-mark"]')).toBeNull();
+  });
 }
 
 async function type(text: string): Promise<void> {
@@ -116,6 +122,8 @@ describe('the first load', () => {
       expect(skeletons()).toHaveLength(0);
       app!.unmount();
       app = undefined;
+      // The next start has nothing kept, as on a first start.
+      forgetLastKnown();
     }
   });
 });
@@ -201,5 +209,92 @@ describe('odd answers', () => {
     await app!.runtime.navigateBack();
     await until(() => expect(codes()).toEqual([a.code, b.code, c.code]));
     expect(frame().querySelectorAll('.column__org')).toHaveLength(3);
+  });
+});
+
+describe('the last known columns', () => {
+  const mark = () => frame().querySelector('[data-test="stale-mark"]')?.textContent ?? null;
+  const nameOf = (code: string) => frame().querySelector(`.column[data-code="${code}"] .column__name`)!.textContent;
+  const stateOf = (code: string) => frame().querySelector(`.column[data-code="${code}"] [data-test="online"]`)!.textContent;
+
+  /** A visit that lands a live answer, then the tab closed. */
+  async function visit(): Promise<string[]> {
+    await open();
+    await until(() => expect(calls()).toHaveLength(1));
+    const shown = codes() as string[];
+    app!.unmount();
+    app = undefined;
+    return shown;
+  }
+
+  it('draw at once with their mark while the live answer is awaited; a push changes none; the live rows replace them in place', async () => {
+    const kept = await visit();
+    const first = sim.state.soundColumns.find((c) => c.code === kept[0])!;
+    first.name = '新的名称';
+    sim.script({ path: '/api/audio/device', delayMs: 400 });
+    getApp().globalData.role = 1;
+    app = await mountApp('pages/musice/musice');
+    expect(codes()).toEqual(kept);
+    expect(mark()).toMatch(/^更新于 \d\d:\d\d$/);
+    expect(frame().querySelector('.van-skeleton')).toBeNull();
+    const row = frame().querySelector(`.column[data-code="${kept[0]}"]`);
+    const wasState = stateOf(kept[0]);
+    realtime.push({ type: 'Audio_onlineStatus_device', device_id: first.id, online: first.online ? 0 : 1 });
+    await settle();
+    expect(stateOf(kept[0])).toBe(wasState);
+    await until(() => expect(nameOf(kept[0])).toBe('新的名称'));
+    expect(mark()).toBeNull();
+    // The same row element: the answer replaced the rows without redrawing the list.
+    expect(frame().querySelector(`.column[data-code="${kept[0]}"]`)).toBe(row);
+    // Live now: pushes apply again.
+    realtime.push({ type: 'Audio_onlineStatus_device', device_id: first.id, online: first.online ? 0 : 1 });
+    await settle();
+    expect(stateOf(kept[0])).not.toBe(wasState);
+  });
+
+  it('a search answer is not kept: the next start draws the plain first page', async () => {
+    const kept = await visit();
+    await open();
+    await type(kept[0]);
+    await until(() => expect(codes()).toEqual([kept[0]]));
+    app!.unmount();
+    app = undefined;
+    sim.script({ path: '/api/audio/device', delayMs: 300 });
+    app = await mountApp('pages/musice/musice');
+    expect(codes()).toEqual(kept);
+  });
+
+  it('stay after a failed live answer, marked as offline data, with the error and "重试"', async () => {
+    const kept = await visit();
+    sim.script({ path: '/api/audio/device', delayMs: 100, code: 500, msg: '服务忙' });
+    getApp().globalData.role = 1;
+    app = await mountApp('pages/musice/musice');
+    await until(() => expect(frame().textContent).toContain('服务忙'));
+    expect(codes()).toEqual(kept);
+    expect(mark()).toMatch(/^离线数据 · 更新于 \d\d:\d\d$/);
+    [...frame().querySelectorAll('button')].find((b) => b.textContent?.includes('重试'))!.click();
+    await until(() => expect(mark()).toBeNull());
+    expect(frame().textContent).not.toContain('服务忙');
+  });
+
+  it.each([
+    ['another account signed in since', () => void signIn(sim, 'zhangwei')],
+    ['a value that is no list', () => keepLastKnown('audio', '20 rows')],
+    ['rows that are no records', () => keepLastKnown('audio', { rows: [1, null, 'x', [2]], total: 4 })],
+    ['a text that is no JSON', () => window.localStorage.setItem('lastKnown.audio', '{"schema":1,')],
+    ['another shape version', () => {
+      const entry = JSON.parse(window.localStorage.getItem('lastKnown.audio')!);
+      window.localStorage.setItem('lastKnown.audio', JSON.stringify({ ...entry, schema: entry.schema + 1 }));
+    }],
+  ])('draw nothing with %s: the tab loads as on a first start', async (_, spoil) => {
+    await visit();
+    spoil();
+    sim.script({ path: '/api/audio/device', delayMs: 300 });
+    app = await mountApp('pages/musice/musice');
+    expect(codes()).toEqual([]);
+    expect(frame().querySelector('.van-skeleton')).not.toBeNull();
+    expect(mark()).toBeNull();
+    await until(() => expect(codes()).toHaveLength(20));
+    expect(mark()).toBeNull();
   });
 });

@@ -2,11 +2,12 @@
 // real-time reactions. The page renders it and wires its page events.
 import { reactive } from 'vue';
 import { columnList, type ColumnQuery } from '@/features/audio/api';
-import { onlineChange, uniqueById, type SoundColumn } from '@/features/audio/records';
+import { isRecord, onlineChange, soundColumnsOf, uniqueById, wholeOf, type SoundColumn } from '@/features/audio/records';
 import type { RealtimeMessage } from '@/client/messages';
 import { getApp } from '@/state/globalData';
 import { failureText } from '@/platform/feedback';
 import { offBus, on } from '@/client/realtime';
+import { keepLastKnown, keepRows, recallLastKnown } from '@/state/lastKnown';
 
 export const PAGE_SIZE = 20;
 export const SEARCH_LIMIT = 99999;
@@ -26,6 +27,26 @@ export interface MusiceTabState {
   loaded: boolean;
   /** Why the last load failed; '' when it did not. */
   error: string;
+  /** The rows shown are the phone's last known ones, from this time (ms); null once the platform answered. */
+  keptAt: number | null;
+}
+
+/** What the tab keeps of its first page between starts. */
+export interface KeptColumns {
+  rows: SoundColumn[];
+  total: number | null;
+}
+
+/** A kept first page, read as strictly as a live answer; nothing to draw reads as null. */
+export function keptColumnsOf(raw: unknown): KeptColumns | null {
+  if (!isRecord(raw) || !Array.isArray(raw.rows)) return null;
+  const rows = soundColumnsOf(raw.rows);
+  return rows.length ? { rows: onlineFirst(rows), total: wholeOf(raw.total) } : null;
+}
+
+/** The filter the tab starts with: only its answers are kept, and only it draws kept rows. */
+export function isStartFilter(filter: ColumnQuery): boolean {
+  return filter.page === 1 && filter.limit === PAGE_SIZE && !filter.code && filter.name === undefined;
 }
 
 /** Online first, keeping the order among equals (Array.prototype.sort is stable). */
@@ -56,6 +77,7 @@ export function createMusiceTab() {
     loading: false,
     loaded: false,
     error: '',
+    keptAt: null,
   });
   /** Only the newest load may land; an answer for an older search text is dropped. */
   let latest = 0;
@@ -65,6 +87,7 @@ export function createMusiceTab() {
     const mine = ++latest;
     state.loading = true;
     const limit = state.filter.limit;
+    const keep = !merge && isStartFilter(state.filter);
     try {
       const answer = await columnList({ ...state.filter });
       if (mine !== latest) return false;
@@ -75,6 +98,8 @@ export function createMusiceTab() {
       state.exhausted = answer.rows.length < limit;
       state.error = '';
       state.loaded = true;
+      state.keptAt = null;
+      if (keep) keepLastKnown('audio', { rows: keepRows('audio', state.list), total: answer.total });
       return true;
     } catch (error) {
       if (mine === latest) state.error = failureText(error, '加载失败');
@@ -115,6 +140,8 @@ export function createMusiceTab() {
     const type = message.type;
     if (type !== undefined && !(typeof type === 'string' && type.startsWith('Audio'))) return;
     if (type === 'Audio_onlineStatus_device') {
+      // Pushes patch live rows only: a kept row waits for the answer.
+      if (state.keptAt !== null) return;
       const change = onlineChange(message, 'device_id');
       const row = change && state.list.find((r) => r.id === change.id);
       if (row && change) {
@@ -126,8 +153,20 @@ export function createMusiceTab() {
     }
   }
 
+  /** Before any answer of this page's life: the last known first page, marked, while the platform is asked. */
+  function drawKept(): void {
+    if (state.loaded || state.list.length || !isStartFilter(state.filter)) return;
+    const kept = recallLastKnown('audio', keptColumnsOf);
+    if (!kept) return;
+    state.list = kept.value.rows;
+    state.total = kept.value.total;
+    state.exhausted = kept.value.rows.length < PAGE_SIZE;
+    state.keptAt = kept.savedAt;
+  }
+
   function show(): void {
     state.permissions = getApp().globalData.role;
+    drawKept();
     void loadList();
     on('message', onRealtimeMessage, api);
   }
