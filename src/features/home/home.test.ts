@@ -9,6 +9,8 @@ import { testPlatform } from '@/test/platform';
 import { closeChannel, ConnectSocket, realtimeState, RECONNECT_AFTER_CLOSE_MS } from '@/client/realtime';
 import { start, type SimServer } from '../../../sim/server';
 import { CITIES, weatherFor } from '../../../sim/routes/home';
+import { keepLastKnown, lastKnownLabel } from '@/state/lastKnown';
+import { readKeptCards } from './summary';
 
 let sim: SimServer;
 let app: MountedApp;
@@ -447,5 +449,98 @@ describe('the box without weather', () => {
     await settle();
     // Once for the button, once more for the box that the same tap reaches.
     expect(location.openAppSettings).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('figures kept from the last start', () => {
+  const mark = (card: string) => frame().querySelector(`[data-card="${card}"] [data-test="stale-mark"]`)?.textContent?.trim();
+  const CARDS = ['lamp', 'audio', 'screen', 'video', 'alarm'];
+  const SAVED = Date.now() - 3 * HOUR;
+  /** Figures no seed gives, so a kept one is told from a live one. */
+  const KEPT = { lamp: [7001, 7002, 7003], audio: [7011, 7012, 7013], screen: [7021, 7022, 7023], video: [7031, 7032, 7033], alarm: [7041, 7042, 7043] };
+  const keepAll = (savedAt = SAVED) => keepLastKnown('home', Object.fromEntries(Object.entries(KEPT).map(([key, figures]) => [key, { figures, savedAt }])), savedAt);
+  const summaryPaths = ['/api/lamp/info', '/api/audio/device', '/api/screen/count_info', '/api/video/count_info', '/api/audio/alarm/dialogue/list'];
+
+  it('draws them at once with their mark, then the live ones in their place without a skeleton, and keeps those', async () => {
+    installLocation();
+    keepAll();
+    for (const path of summaryPaths) sim.script({ path, delayMs: 400 });
+    await openHome();
+    for (const card of CARDS) {
+      expect(shown(card), card).toEqual(KEPT[card as keyof typeof KEPT].map(String));
+      expect(mark(card), card).toBe(lastKnownLabel(SAVED));
+    }
+    expect(frame().querySelectorAll('.home-card__value--loading')).toHaveLength(0);
+    const lampCard = frame().querySelector('[data-card="lamp"]');
+    await vi.waitFor(() => expect(figures('lamp')[0]).toBe(sim.state.lamps.length));
+    await vi.waitFor(() => expect(frame().querySelectorAll('[data-test="stale-mark"]')).toHaveLength(0));
+    // The same cards, now live.
+    expect(frame().querySelector('[data-card="lamp"]')).toBe(lampCard);
+    const stored = JSON.parse(window.localStorage.getItem('lastKnown.home')!).value;
+    expect(stored.lamp.figures).toEqual(figures('lamp'));
+    expect(stored.lamp.savedAt).toBeGreaterThan(SAVED);
+  });
+
+  it('a failed card keeps its kept figures, marked as offline data, with its failure line; the others go live', async () => {
+    installLocation();
+    keepAll();
+    sim.script({ path: '/api/lamp/info', transport: 'reset' });
+    await openHome();
+    await vi.waitFor(() => expect(text('[data-card="lamp"] .home-card__failed')).toBe('加载失败，下拉刷新重试'));
+    expect(shown('lamp')).toEqual(KEPT.lamp.map(String));
+    expect(mark('lamp')).toBe(`离线数据 · ${lastKnownLabel(SAVED)}`);
+    await vi.waitFor(() => expect(figures('screen')[0]).toBe(sim.state.screens.length));
+    expect(mark('screen')).toBeUndefined();
+    // The pull-down asks again: the mark says it is awaited, then goes with the live answer.
+    app.runtime.pullDown(app.runtime.top!);
+    await vi.waitFor(() => expect(figures('lamp')[0]).toBe(sim.state.lamps.length));
+    expect(mark('lamp')).toBeUndefined();
+  });
+
+  it('a later failure shows the last live figures as offline data, not "–"', async () => {
+    installLocation();
+    await openHome();
+    await vi.waitFor(() => expect(figures('video')[0]).toBe(sim.state.cameras.length));
+    const live = shown('video');
+    sim.state.cameras.pop();
+    sim.script({ path: '/api/video/count_info', code: 500, msg: 'busy' });
+    app.runtime.pullDown(app.runtime.top!);
+    await vi.waitFor(() => expect(text('[data-card="video"] .home-card__failed')).toBe('加载失败，下拉刷新重试'));
+    expect(shown('video')).toEqual(live);
+    expect(mark('video')).toMatch(/^离线数据 · 更新于 \d\d:\d\d$/);
+  });
+
+  it.each([
+    { name: "another session's figures", arrange: () => (keepAll(), store.set('token', 'token-of-someone-else')) },
+    { name: 'figures of another shape', arrange: () => keepLastKnown('home', { lamp: { figures: ['12', 3], savedAt: SAVED } }, SAVED) },
+  ])('$name are never drawn', async ({ arrange }) => {
+    installLocation();
+    arrange();
+    sim.script({ path: '/api/lamp/info', delayMs: 300 });
+    await openHome();
+    expect(shown('lamp')).toEqual(['–', '–', '–']);
+    expect(mark('lamp')).toBeUndefined();
+  });
+});
+
+describe('readKeptCards', () => {
+  const NOW = 1_760_000_000_000;
+  const good = { figures: [3, null, 0], savedAt: NOW - HOUR };
+  it.each([
+    { name: 'a good card', raw: { lamp: good }, expected: { lamp: good } },
+    { name: 'an unknown card left out', raw: { lamp: good, boiler: good }, expected: { lamp: good } },
+    { name: 'figures as texts', raw: { lamp: { ...good, figures: ['3', '1', '0'] } }, expected: null },
+    { name: 'two figures', raw: { lamp: { ...good, figures: [3, 1] } }, expected: null },
+    { name: 'a negative, a fraction, a huge figure', raw: { lamp: { ...good, figures: [-1, 0.5, 1e308] } }, expected: null },
+    { name: 'figures a record', raw: { lamp: { ...good, figures: { 0: 1, 1: 2, 2: 3, length: 3 } } }, expected: null },
+    { name: 'no date', raw: { lamp: { figures: good.figures } }, expected: null },
+    { name: 'a date no clock shows', raw: { lamp: { ...good, savedAt: 1e308 } }, expected: null },
+    { name: 'a date a day ahead', raw: { lamp: { ...good, savedAt: NOW + 24 * HOUR } }, expected: null },
+    { name: 'one bad card among good ones', raw: { lamp: good, audio: { figures: 'x' } }, expected: { lamp: good } },
+    { name: 'an array for the record', raw: [good], expected: null },
+    { name: 'a card that is a list', raw: { lamp: [good] }, expected: null },
+    { name: 'nothing', raw: null, expected: null },
+  ])('$name', ({ raw, expected }) => {
+    expect(readKeptCards(raw, NOW)).toEqual(expected);
   });
 });

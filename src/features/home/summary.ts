@@ -169,5 +169,39 @@ export const SUMMARY_CARDS: SummaryCardDefinition[] = [
   },
 ];
 
+/** A card's last good figures as the phone keeps them, with when they came. */
+export interface KeptFigures {
+  figures: Figures;
+  savedAt: number;
+}
+
+export type KeptCards = Partial<Record<SummaryCardDefinition['key'], KeptFigures>>;
+
+const CARD_KEYS = new Set<string>(SUMMARY_CARDS.map((def) => def.key));
+
+/** A kept figure: a count as a number (never a text: we wrote it) or null for "–". */
+function keptFigure(value: unknown): value is Figure {
+  return value === null || (typeof value === 'number' && wireCount(value) === value);
+}
+
+/**
+ * The cards' kept figures as read back from the phone: a card whose entry is not three figures
+ * with a real date is left out (it shows "–" until its answer), others stay; null when nothing
+ * is left.
+ */
+export function readKeptCards(raw: unknown, now = Date.now()): KeptCards | null {
+  if (!isRecord(raw)) return null;
+  const kept: KeptCards = {};
+  for (const [key, entry] of Object.entries(raw)) {
+    if (!CARD_KEYS.has(key) || !isRecord(entry)) continue;
+    const { figures, savedAt } = entry;
+    if (!Array.isArray(figures) || figures.length !== 3 || !figures.every(keptFigure)) continue;
+    // A date no clock shows, or one well ahead of the phone's, is garbage rather than a date.
+    if (typeof savedAt !== 'number' || !(savedAt >= 0 && savedAt <= Math.min(8.64e15, now + 5 * 60_000))) continue;
+    kept[key as SummaryCardDefinition['key']] = { figures: [...figures] as Figures, savedAt };
+  }
+  return Object.keys(kept).length ? kept : null;
+}
+
 /** The order in which the cards are loaded when the tab shows. */
 export const LOAD_ORDER: SummaryCardDefinition['key'][] = ['lamp', 'screen', 'video', 'audio', 'alarm'];

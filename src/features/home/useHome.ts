@@ -6,7 +6,8 @@ import { onHide, onPullDownRefresh, onShow, onUnload, usePage } from '@/platform
 import { redirectTo, stopPullDownRefresh, switchTab } from '@/platform/nav';
 import type { WeatherInfo } from '@/features/home/weatherRecords';
 import { useResync } from '@/client/resync';
-import { LOAD_ORDER, SUMMARY_CARDS, type Figures, type SummaryCardDefinition } from './summary';
+import { keepLastKnown, recallLastKnown } from '@/state/lastKnown';
+import { LOAD_ORDER, readKeptCards, SUMMARY_CARDS, type Figures, type KeptCards, type SummaryCardDefinition } from './summary';
 import { clockText, type ClockText } from './clock';
 import { announceAuthorisation, createWeatherService, failureCode, locationFailureLine, LOCATION_DENIED } from './weather';
 
@@ -20,13 +21,27 @@ export interface SummaryCard {
   def: SummaryCardDefinition;
   figures: Figures;
   status: CardStatus;
+  /** The figures shown are the phone's kept ones from this moment, not live; null when live or none. */
+  keptAt: number | null;
 }
 
 const UNKNOWN: Figures = [null, null, null];
 
+/** This session's kept figures of every card, read anew each time (a sign-in in between forgets them). */
+function keptCards(): KeptCards {
+  return recallLastKnown('home', (raw) => readKeptCards(raw))?.value ?? {};
+}
+
 export function useHome() {
   const page = usePage();
-  const cards = reactive<SummaryCard[]>(SUMMARY_CARDS.map((def) => ({ def, figures: UNKNOWN, status: 'loading' })));
+  // The last good figures are drawn at once, marked, while the live ones are asked for.
+  const kept = keptCards();
+  const cards = reactive<SummaryCard[]>(
+    SUMMARY_CARDS.map((def) => {
+      const mine = kept[def.key];
+      return { def, figures: mine ? mine.figures : UNKNOWN, status: 'loading', keptAt: mine ? mine.savedAt : null };
+    }),
+  );
   const weather = shallowRef<WeatherInfo | null>(null);
   const clock = ref<ClockText>(clockText(new Date()));
   // Located, but no weather came: said as such, not as a missing permission.
@@ -72,13 +87,19 @@ export function useHome() {
         if (latest.get(def.key) !== ticket) return;
         card.figures = figures;
         card.status = 'ready';
+        card.keptAt = null;
+        const now = Date.now();
+        keepLastKnown('home', { ...keptCards(), [def.key]: { figures, savedAt: now } }, now);
       })
       .catch((failure: unknown) => {
         platform.log.log(def.failureText, failure);
         if (latest.get(def.key) !== ticket) return;
-        // Old figures are no longer known to be true: "–", with the failure said on the card.
-        card.figures = UNKNOWN;
         card.status = 'error';
+        // Figures no longer known to be true: the last good ones with their date, as offline data,
+        // or "–" when none are kept; the failure is said on the card either way.
+        const mine = keptCards()[def.key];
+        card.figures = mine ? mine.figures : UNKNOWN;
+        card.keptAt = mine ? mine.savedAt : null;
       });
   }
 

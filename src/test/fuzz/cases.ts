@@ -325,3 +325,94 @@ export function malformedAnswers(shape: AnswerShape): MalformedAnswer[] {
 
 /** Texts that mean a wire value reached the screen unread. */
 export const LEAKED_VALUES = [/NaN/, /Infinity/, /undefined/, /\[object Object\]/, /\{\s*"?a"?\s*:\s*1\s*\}/, /e\+\d{2,}/];
+
+/**
+ * What a phone may hold under a last-known key instead of what the app wrote there: a broken or
+ * foreign text (`text`, written as it is), or the app's own envelope around a value it never
+ * wrote (`value`, written through keepLastKnown so it passes the envelope's checks and reaches the
+ * page's reader), or the app's envelope with one field changed (`envelope`).
+ */
+export type StoredGarbage =
+  | { name: string; text: string }
+  | { name: string; value: unknown; savedAt?: number }
+  | { name: string; envelope: Record<string, unknown> };
+
+/** Garbage any kept entry may meet, whatever its kind. */
+export const STORED_GARBAGE: StoredGarbage[] = [
+  { name: 'not JSON', text: '{"schema":1,"session":"' },
+  { name: 'a bare text', text: '"更新于 08:05"' },
+  { name: 'a number', text: '42' },
+  { name: 'null', text: 'null' },
+  { name: 'true', text: 'true' },
+  { name: 'an empty list', text: '[]' },
+  { name: 'a list of entries', text: '[{"schema":1,"savedAt":1,"value":{}}]' },
+  { name: 'an empty record', text: '{}' },
+  { name: 'an infinite date', text: '{"schema":1,"session":"x","savedAt":1e999,"value":{}}' },
+  { name: 'a huge date', envelope: { savedAt: 1e308 } },
+  { name: 'a negative date', envelope: { savedAt: -5 } },
+  { name: 'a date as a text', envelope: { savedAt: '08:05' } },
+  { name: 'a date far ahead', envelope: { savedAt: Date.now() + 400 * 24 * 3600_000 } },
+  { name: 'a newer schema', envelope: { schema: 99 } },
+  { name: 'another session', envelope: { session: 'someone-else' } },
+  { name: 'a prototype key', text: '{"__proto__":{"schema":1},"value":{"__proto__":{"lamp":1}}}' },
+  { name: 'a value that is a list', value: [[1, 2, 3]] },
+  { name: 'a value that is a text', value: 'abc' },
+  { name: 'a value that is a number', value: 1e308 },
+];
+
+/** Garbage of the home cards' own shape: per card, three figures and a date. */
+export const STORED_HOME_GARBAGE: StoredGarbage[] = [
+  { name: 'figures as texts', value: { lamp: { figures: ['12', '3', '5'], savedAt: Date.now() } } },
+  { name: 'huge figures', value: { lamp: { figures: [1e308, 0, 0], savedAt: Date.now() } } },
+  { name: 'negative and fractional figures', value: { screen: { figures: [-3, 0.5, 2], savedAt: Date.now() } } },
+  { name: 'two figures', value: { audio: { figures: [1, 2], savedAt: Date.now() } } },
+  { name: 'figures a record', value: { video: { figures: { a: 1 }, savedAt: Date.now() } } },
+  { name: 'a card without a date', value: { alarm: { figures: [1, 1, 0] } } },
+  { name: 'a card with a huge date', value: { lamp: { figures: [1, 1, 0], savedAt: 1e308 } } },
+  { name: 'a card a list', value: { lamp: [1, 1, 0] } },
+  { name: 'unknown cards', value: { boiler: { figures: [1, 1, 0], savedAt: Date.now() } } },
+  { name: 'one good card among bad ones', value: { lamp: { figures: [5, 2, 1], savedAt: Date.now() - 60_000 }, audio: 'x', screen: null } },
+];
+
+/** Garbage of the personal centre's own shape: the profile card's fields. */
+export const STORED_CENTRE_GARBAGE: StoredGarbage[] = [
+  { name: 'fields that are records', value: { nick: { a: 1 }, username: { b: 2 }, tel: {} } },
+  { name: 'fields of the wrong type', value: { nick: 5, username: [], tel: true, notice: 'yes' } },
+  { name: 'a huge telephone number', value: { nick: 'x', tel: 1e308 } },
+  { name: 'a very long nickname', value: { nick: '长'.repeat(5000), username: 'admin' } },
+  { name: 'a username with address characters', value: { nick: 'x', username: 'a&id=b#c' } },
+  { name: 'an avatar address of elsewhere', value: { nick: 'x', avatarUrl: 'http://192.0.2.1/x.png' } },
+];
+
+/** A small seeded generator (mulberry32), so a failing random case can be run again. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const GARBAGE_KEYS = ['lamp', 'audio', 'screen', 'video', 'alarm', 'figures', 'savedAt', 'nick', 'username', 'tel', 'notice', 'value', 'x'];
+const GARBAGE_NUMBERS = [0, 1, -1, 0.5, 3, 99999, 1e308, -1e308, 2 ** 53, Date.now()];
+const GARBAGE_TEXTS = ['', ' ', 'x', '12', '-3', '长长长', '08:05', '<b>x</b>'];
+
+/** A random JSON value a few levels deep, keys and values drawn from what the readers look for. */
+export function randomStoredValue(random: () => number, depth = 0): unknown {
+  const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
+  const roll = random();
+  if (depth >= 3 || roll < 0.35) {
+    const leaf = random();
+    if (leaf < 0.4) return pick(GARBAGE_NUMBERS);
+    if (leaf < 0.7) return pick(GARBAGE_TEXTS);
+    if (leaf < 0.85) return null;
+    return random() < 0.5;
+  }
+  if (roll < 0.55) return Array.from({ length: Math.floor(random() * 4) }, () => randomStoredValue(random, depth + 1));
+  const record: Record<string, unknown> = {};
+  for (let i = Math.floor(random() * 5); i > 0; i -= 1) record[pick(GARBAGE_KEYS)] = randomStoredValue(random, depth + 1);
+  return record;
+}

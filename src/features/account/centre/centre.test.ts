@@ -8,6 +8,8 @@ import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { ConnectSocket, User_CloseWs } from '@/client/realtime';
 import { start, type SimServer } from '../../../../sim/server';
+import { keepLastKnown, lastKnownLabel } from '@/state/lastKnown';
+import { readKeptProfile } from './useCentre';
 
 let sim: SimServer;
 let app: MountedApp;
@@ -196,5 +198,65 @@ describe('logout', () => {
     expect(app.runtime.stack.value).toHaveLength(1);
     expect(getApp().globalData.role).toBe(2);
     await vi.waitFor(() => expect(sim.push({ type: 'probe' })).toBe(0));
+  });
+});
+
+describe('the profile kept from the last start', () => {
+  const SAVED = Date.now() - 2 * 3600_000;
+  const KEPT = { username: 'admin', nick: '昨天的昵称', tel: '13900000000', notice: 1 };
+  const mark = () => frame().querySelector('[data-test="stale-mark"]')?.textContent?.trim();
+
+  it('is drawn at once with its mark and the default picture, the switch off until the live profile replaces it', async () => {
+    keepLastKnown('centre', KEPT, SAVED);
+    sim.script({ path: '/api/user/info', delayMs: 400 });
+    app = await mountApp('pages/mine/mine', mineOnly);
+    await settle();
+    expect(text('.mine__nick')).toBe('昨天的昵称');
+    expect(text('.mine__tel')).toBe('13900000000');
+    expect(mark()).toBe(lastKnownLabel(SAVED));
+    expect(avatarSrc()).toBe('/static/mine/default.png');
+    expect(noticeSwitch().classList.contains('van-switch--disabled')).toBe(true);
+    noticeSwitch().click();
+    await settle();
+    expect(sim.log.callsTo('/api/user/edit')).toHaveLength(0);
+    await vi.waitFor(() => expect(text('.mine__nick')).toBe('平台管理员'));
+    expect(mark()).toBeUndefined();
+    expect(noticeSwitch().classList.contains('van-switch--disabled')).toBe(false);
+    // What is kept now is the live card, without the avatar address or fields it does not show.
+    expect(JSON.parse(window.localStorage.getItem('lastKnown.centre')!).value).toEqual({ username: 'admin', nick: '平台管理员', tel: '13800138000', notice: 0 });
+  });
+
+  it('stays, marked as offline data, with the failure line and its retry when the platform is down', async () => {
+    keepLastKnown('centre', KEPT, SAVED);
+    sim.script({ path: '/api/user/info', transport: 'reset' });
+    await openMine();
+    await vi.waitFor(() => expect(text('.mine__failed')).toBe('个人信息加载失败'));
+    expect(text('.mine__nick')).toBe('昨天的昵称');
+    expect(mark()).toBe(`离线数据 · ${lastKnownLabel(SAVED)}`);
+    expect(noticeSwitch().classList.contains('van-switch--disabled')).toBe(true);
+    button('重试').click();
+    await vi.waitFor(() => expect(text('.mine__nick')).toBe('平台管理员'));
+    expect(mark()).toBeUndefined();
+    expect(frame().querySelector('.mine__failed')).toBeNull();
+  });
+
+  it("another session's profile is never drawn", async () => {
+    keepLastKnown('centre', KEPT, SAVED);
+    store.set('token', 'token-of-someone-else');
+    sim.script({ path: '/api/user/info', code: 500, msg: 'busy' });
+    await openMine();
+    await vi.waitFor(() => expect(text('.mine__failed')).toBe('个人信息加载失败'));
+    expect(frame().textContent).not.toContain('昨天的昵称');
+    expect(mark()).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'a good record', raw: KEPT, expected: KEPT },
+    { name: 'fields of the wrong types dropped', raw: { nick: { a: 1 }, username: ['x'], tel: 5, notice: 'yes' }, expected: { tel: '5' } },
+    { name: 'fields it does not show dropped', raw: { nick: 'x', avatarUrl: 'http://elsewhere/x.png', permissions: 2 }, expected: { nick: 'x' } },
+    { name: 'an array for the record', raw: [KEPT], expected: null },
+    { name: 'a text', raw: '昨天的昵称', expected: null },
+  ])('reads back $name', ({ raw, expected }) => {
+    expect(readKeptProfile(raw)).toEqual(expected);
   });
 });

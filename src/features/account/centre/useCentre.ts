@@ -3,7 +3,9 @@ import { computed, ref } from 'vue';
 import { onShow } from '@/platform/runtime/hooks';
 import { navigateTo, reLaunch } from '@/platform/nav';
 import { avatarAddress, userEdit, userInfo } from '@/features/account/userApi';
-import type { ProfileRecord } from '@/features/account/userRecords';
+import { toProfile, type ProfileRecord } from '@/features/account/userRecords';
+import { keepLastKnown, recallLastKnown } from '@/state/lastKnown';
+import { isRecord } from '@/client/envelope';
 import { signOut } from '@/state/session';
 import { keepPicturesReady } from '@/platform/runtime/pictures';
 import { showFailure } from '@/platform/feedback';
@@ -39,9 +41,29 @@ export function telLine(profile: ProfileRecord): string {
   return tel.trim() ? tel : '暂无电话';
 }
 
+/** What the card shows, and all the phone keeps of the profile between starts. */
+const KEPT_FIELDS = ['username', 'nick', 'tel', 'notice'] as const;
+
+/** The shown fields of a profile; the rest (and the avatar address, which carries a time) is not kept. */
+export function keptProfile(profile: ProfileRecord): ProfileRecord {
+  const kept: Record<string, unknown> = {};
+  for (const field of KEPT_FIELDS) if (profile[field] !== undefined) kept[field] = profile[field];
+  return kept as ProfileRecord;
+}
+
+/** A kept profile read back through the live answer's own check; null when it is no record. */
+export function readKeptProfile(raw: unknown): ProfileRecord | null {
+  return isRecord(raw) ? keptProfile(toProfile(raw)) : null;
+}
+
 export function useMine() {
-  const profile = ref<ProfileRecord>({});
+  // The card draws the last profile at once, marked, until the platform answers.
+  const kept = recallLastKnown('centre', readKeptProfile);
+  const profile = ref<ProfileRecord>(kept?.value ?? {});
+  /** The profile shown is the platform's own answer of this run (the switch needs it). */
   const loaded = ref(false);
+  /** When the kept profile on the card is from; null once the live one is in. */
+  const keptAt = ref<number | null>(kept?.savedAt ?? null);
 
   /** The last load failed: the card says so instead of showing an empty record as the account. */
   const failed = ref(false);
@@ -60,6 +82,8 @@ export function useMine() {
     profile.value = { ...data, avatarUrl: avatarAddress(data.username ?? '') };
     loaded.value = true;
     failed.value = false;
+    keptAt.value = null;
+    keepLastKnown('centre', keptProfile(data));
   }
 
   onShow(() => void loadProfile());
@@ -97,5 +121,5 @@ export function useMine() {
     void reLaunch('/subPageA/login/login').catch(() => undefined);
   }
 
-  return { profile, loaded, failed, noticeOn, noticeBusy, setNotice, reload: loadProfile, open, logout };
+  return { profile, loaded, keptAt, failed, noticeOn, noticeBusy, setNotice, reload: loadProfile, open, logout };
 }
