@@ -5,6 +5,8 @@ import { quiet } from '@/test/sim';
 import { getApp } from '@/state/globalData';
 import { nettypeText } from '@/features/screens/records';
 import { handFedChannel, signedInSim, type Pushes } from '@/test/handFedChannel';
+import { signIn } from '@/test/sim';
+import { forgetLastKnown, keepLastKnown } from '@/state/lastKnown';
 import type { SimServer } from '../../../../sim/server';
 import type { SimScreen } from '../../../../sim/model/screens';
 
@@ -52,7 +54,11 @@ async function tap(element: HTMLElement): Promise<void> {
 async function openTab(role = 0): Promise<void> {
   getApp().globalData.role = role;
   app = await mountApp('pages/screen/screen');
-  await until(() => expect(frame().querySelectorAll('.screen-row').length).toBeGreaterThan(0));
+  // The platform's rows, not the ones kept from an earlier visit.
+  await until(() => {
+    expect(frame().querySelectorAll('.screen-row').length).toBeGreaterThan(0);
+    expect(frame().querySelector('[data-test="stale-mark"]')).toBeNull();
+  });
 }
 
 function popup(kind: 'choice' | 'control' | 'program'): HTMLElement {
@@ -257,8 +263,105 @@ describe('the first load', () => {
       else await until(() => expect(frame().querySelectorAll('.screen-row').length).toBeGreaterThan(0));
       expect(skeletons()).toHaveLength(0);
       app!.unmount();
-      app = undefined;
+      app = undefined;  // The next start has nothing kept, as on a first start.
+      forgetLastKnown();
     }
+  });
+});
+
+describe('the last known screens', () => {
+  const mark = () => frame().querySelector('[data-test="stale-mark"]')?.textContent ?? null;
+  const sns = () => [...frame().querySelectorAll<HTMLElement>('.screen-row')].map((row) => row.dataset.sn);
+  const listCalls = () => calls('/api/screen/list');
+
+  beforeEach(() => {
+    // The development platform's delays run on this process's clock.
+    vi.useRealTimers();
+    useScreens([{ sn: 'A', switch: 1 }, { sn: 'B', switch: 0 }, { sn: 'C', online: 0 }]);
+  });
+
+  /** A visit that lands a live answer, then the tab closed; what its rows and owner lines said. */
+  async function visit(role = 0): Promise<{ rows: string[]; owners: string[] }> {
+    await openTab(role);
+    const seen = { rows: rowTexts(), owners: texts('[data-test="owner"]') };
+    app!.unmount();
+    app = undefined;
+    return seen;
+  }
+
+  async function startDelayed(role = 0, answer: object = {}): Promise<void> {
+    sim.script({ path: '/api/screen/list', delayMs: 400, ...answer });
+    getApp().globalData.role = role;
+    app = await mountApp('pages/screen/screen');
+  }
+
+  it('draw at once with their mark and owners; batch commands wait; a push changes none; the live rows replace them in place', async () => {
+    const { rows: before, owners } = await visit(2);
+    expect(owners).toHaveLength(3);
+    sim.state.screens[0].switch = 0;
+    await startDelayed(2);
+    expect(rowTexts()).toEqual(before);
+    expect(texts('[data-test="owner"]')).toEqual(owners);
+    expect(mark()).toMatch(/^更新于 \d\d:\d\d$/);
+    expect(frame().querySelector('.van-skeleton')).toBeNull();
+    const row = frame().querySelector('[data-sn="A"]');
+    for (const label of ['批量控制', '批量推送'] as const) {
+      expect(button(label, frame()).hasAttribute('disabled')).toBe(true);
+      await tap(button(label, frame()));
+    }
+    expect(shown(document.querySelector('.flow--choice'))).toBe(false);
+    realtime.push({ type: 'screen_offline', sn: 'A' });
+    realtime.push({ type: 'screen_info', sn: 'B', switch: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settle();
+    expect(rowTexts()).toEqual(before);
+    await until(() => expect(mark()).toBeNull());
+    expect(rowTexts()[0]).toBe(before[0].replace('开启', '关闭'));
+    expect(frame().querySelector('[data-sn="A"]')).toBe(row);
+    expect(button('批量控制', frame()).hasAttribute('disabled')).toBe(false);
+    // Only the list went out: the device choice asked for nothing.
+    expect(listCalls()).toEqual([
+      { page: 1, limit: 20 },
+      { page: 1, limit: 20 },
+    ]);
+  });
+
+  it('a kept row opens its detail whatever its kept state says: the detail reads the screen itself', async () => {
+    await visit();
+    await startDelayed();
+    await tap(frame().querySelector<HTMLElement>('[data-sn="C"]')!);
+    await until(() => expect(app!.runtime.top!.path).toBe('LED_subPage/LedMain/LedMain'));
+    expect(testPlatform.ui.toasts).toEqual([]);
+    await app!.runtime.navigateBack();
+    await until(() => expect(mark()).toBeNull());
+  });
+
+  it('stay after a failed live answer, marked as offline data, with the error and "重试"', async () => {
+    await visit();
+    await startDelayed(0, { delayMs: 100, code: 500, msg: '服务繁忙' });
+    await until(() => expect(frame().querySelector('.screen-tab__stale')?.textContent).toContain('服务繁忙'));
+    expect(sns()).toEqual(['A', 'B', 'C']);
+    expect(mark()).toMatch(/^离线数据 · 更新于 \d\d:\d\d$/);
+    expect(button('批量控制', frame()).hasAttribute('disabled')).toBe(true);
+    await tap(button('重试', frame()));
+    await until(() => expect(mark()).toBeNull());
+    expect(frame().querySelector('.screen-tab__stale')).toBeNull();
+  });
+
+  it.each([
+    ['another account signed in since', () => void signIn(sim, 'zhangwei')],
+    ['a value that is no list', () => keepLastKnown('screens', [{ sn: 'A' }])],
+    ['rows that are no screens', () => keepLastKnown('screens', { rows: [{ alias: '无编号' }, 7, null], count: 3 })],
+    ['a text that is no JSON', () => window.localStorage.setItem('lastKnown.screens', 'rows:A,B')],
+  ])('draw nothing with %s: the tab loads as on a first start', async (_, spoil) => {
+    await visit();
+    spoil();
+    await startDelayed();
+    expect(sns()).toEqual([]);
+    expect(frame().querySelector('.van-skeleton')).not.toBeNull();
+    expect(mark()).toBeNull();
+    await until(() => expect(sns()).toEqual(['A', 'B', 'C']));
+    expect(mark()).toBeNull();
   });
 });
 

@@ -8,15 +8,20 @@ import { ownerList, programList, screenBrightness, screenList, screenReboot, scr
 import { getApp } from '@/state/globalData';
 import { failureText } from '@/platform/feedback';
 import { offBus, on } from '@/client/realtime';
+import { keepLastKnown, keepRows, recallLastKnown } from '@/state/lastKnown';
 import type { RealtimeMessage } from '@/client/messages';
 import type { UserRecord } from '@/features/account/userRecords';
 import {
   errorFirstPart,
+  isRecord,
   messageSn,
   nettypeText,
   pushedProgress,
   pushedSwitch,
   sendResults,
+  toScreen,
+  wireNumber,
+  wireText,
   type Program,
   type Screen,
 } from '@/features/screens/records';
@@ -110,6 +115,41 @@ export function controlText(index: number, pwm: number, switchTo: 0 | 1): string
   return '重启指令，已下发';
 }
 
+/** What the tab keeps of its first page between starts. */
+export interface KeptScreens {
+  rows: ScreenRow[];
+  count: number | undefined;
+  ownersUnknown: boolean;
+}
+
+/** A row as it is kept: the fields the list draws, in the platform's names, and its owner. */
+function keptRow(row: ScreenRow) {
+  const { sn, alias, online, switch: on, nettype, user_id, width, height, brightness, belongUser } = row;
+  return { sn, alias, online, switch: on, nettype, user_id, width, height, brightness, belongUser };
+}
+
+function keptOwner(raw: unknown): ScreenRow['belongUser'] {
+  if (!isRecord(raw)) return null;
+  const id = wireNumber(raw.id);
+  return id !== undefined && Number.isInteger(id) ? { id, username: wireText(raw.username) ?? '', nick: wireText(raw.nick) ?? '' } : null;
+}
+
+/** A kept first page, read through the same record reader as a live answer; nothing to draw reads as null. */
+export function keptScreensOf(raw: unknown): KeptScreens | null {
+  if (!isRecord(raw) || !Array.isArray(raw.rows)) return null;
+  const seen = new Set<string>();
+  const rows: ScreenRow[] = [];
+  for (const item of raw.rows) {
+    const screen = toScreen(item);
+    if (!screen || seen.has(screen.sn)) continue;
+    seen.add(screen.sn);
+    rows.push({ ...screen, nettype1: nettypeText(screen.nettype), is_checked: false, belongUser: keptOwner((item as Record<string, unknown>).belongUser) });
+  }
+  if (!rows.length) return null;
+  const count = wireNumber(raw.count);
+  return { rows: onlineFirst(rows), count: count !== undefined && Number.isInteger(count) && count >= 0 ? count : undefined, ownersUnknown: raw.ownersUnknown === true };
+}
+
 export type ScreenTab = ReturnType<typeof createScreenTab>;
 
 export function createScreenTab() {
@@ -151,6 +191,8 @@ export function createScreenTab() {
     programDialog: false,
     /** The program send is out. */
     sending: false,
+    /** The rows shown are the phone's last known ones, from this time (ms); null once the platform answered. */
+    keptAt: null as number | null,
   });
 
   let redrawTimer: ReturnType<typeof setTimeout> | null = null;
@@ -165,6 +207,7 @@ export function createScreenTab() {
   async function getScreenList(): Promise<void> {
     const mine = ++loadCount;
     state.loading = true;
+    const keep = state.filter.page === 1 && state.filter.limit === PAGE_ROWS;
     let owners = new Map<number, Pick<UserRecord, 'id' | 'username' | 'nick'>>();
     let ownersUnknown = false;
     if (getApp().globalData.role !== 0) {
@@ -183,7 +226,9 @@ export function createScreenTab() {
       state.loaded = true;
       state.loadError = '';
       state.ownersUnknown = ownersUnknown;
+      state.keptAt = null;
       markChosen(state.list);
+      if (keep) keepLastKnown('screens', { rows: keepRows('screens', state.list).map(keptRow), count: page.count, ownersUnknown });
     } catch (error) {
       if (mine !== loadCount) return;
       platform.log.log('获取屏幕列表失败:', error);
@@ -257,6 +302,8 @@ export function createScreenTab() {
   }
 
   function openChoice(nav: 0 | 1): void {
+    // Commands go to screens the platform has just listed, never to kept rows.
+    if (state.keptAt !== null) return;
     state.nav_btn = nav;
     state.choiceShow = true;
     void loadOffered();
@@ -343,6 +390,7 @@ export function createScreenTab() {
   }
 
   async function startControl(): Promise<void> {
+    if (state.keptAt !== null) return;
     if (state.checked_device.length === 0) {
       void platform.ui.showToast({ title: '请先选择设备', icon: 'none' });
       return;
@@ -377,7 +425,7 @@ export function createScreenTab() {
   // Batch program sending.
 
   async function sendPrograms(): Promise<void> {
-    if (state.sending) return;
+    if (state.sending || state.keptAt !== null) return;
     const statuses: ProgramStatus[] = state.checked_program.map((program) => ({
       _id: program.contentId,
       name: program.name,
@@ -438,6 +486,8 @@ export function createScreenTab() {
   function onRealtimeMessage(message: RealtimeMessage): void {
     const type = message.type;
     if (type !== undefined && !(typeof type === 'string' && type.startsWith('screen'))) return;
+    // Pushes patch live rows only: kept rows wait for the answer.
+    if (state.keptAt !== null) return;
     const sn = messageSn(message);
     const row = sn ? rowOf(sn) : undefined;
     switch (type) {
@@ -489,8 +539,20 @@ export function createScreenTab() {
 
   // Page events.
 
+  /** Before any answer of this page's life: the last known first page, marked, while the platform is asked. */
+  function drawKept(): void {
+    if (state.loaded || state.list.length) return;
+    const kept = recallLastKnown('screens', keptScreensOf);
+    if (!kept) return;
+    state.list = kept.value.rows;
+    state.count = kept.value.count;
+    state.ownersUnknown = kept.value.ownersUnknown;
+    state.keptAt = kept.savedAt;
+  }
+
   function show(): void {
     state.permissions = getApp().globalData.role;
+    drawKept();
     void getScreenList();
     on('message', onRealtimeMessage, api);
   }
