@@ -4,6 +4,8 @@ import { signedInSim, quiet } from '@/test/sim';
 import { testPlatform } from '@/test/platform';
 import { getApp } from '@/state/globalData';
 import { handFedChannel, type Pushes } from '@/test/handFedChannel';
+import { signIn } from '@/test/sim';
+import { forgetLastKnown, keepLastKnown } from '@/state/lastKnown';
 import type { SimServer } from '../../../../sim/server';
 
 let sim: SimServer;
@@ -12,11 +14,16 @@ let realtime: Pushes;
 
 const cards = () => [...app!.front().querySelectorAll<HTMLElement>('.camera')];
 const listCalls = () => sim.log.callsTo('/api/video/list').map((c) => c.body);
+const mark = () => app!.front().querySelector('[data-test="stale-mark"]')?.textContent ?? null;
 
 async function openList(role = 0): Promise<void> {
   getApp().globalData.role = role;
   app = await mountApp('pages/jk/jk');
-  await until(() => expect(cards().length).toBe(20));
+  // The platform's cards, not the ones kept from an earlier visit.
+  await until(() => {
+    expect(cards().length).toBe(20);
+    expect(mark()).toBeNull();
+  });
 }
 
 async function reachEnd(): Promise<void> {
@@ -131,7 +138,8 @@ describe('camera list', () => {
       else await until(() => expect(cards()).toHaveLength(20));
       expect(skeletons()).toHaveLength(0);
       app!.unmount();
-      app = undefined;
+      app = undefined;  // The next start has nothing kept, as on a first start.
+      forgetLastKnown();
     }
   });
 
@@ -167,8 +175,95 @@ describe('camera list', () => {
     cards()[0].click();
     await until(() => expect(app!.runtime.top!.path).toBe('JK_subPage/jk_Main/jk_Main'));
     await app!.runtime.navigateBack();
-    await until(() => expect(cards()).toHaveLength(20));
+    await until(() => {
+      expect(cards()).toHaveLength(20);
+      expect(mark()).toBeNull();
+    });
     expect(listCalls().at(-1)).toEqual({ page: 1, limit: 20 });
+  });
+});
+
+describe('the last known cameras', () => {
+  const ids = () => cards().map((card) => card.dataset.deviceid);
+  const stateOf = (index: number) => cards()[index].querySelector('.camera__state')!.textContent;
+
+  /** A visit that lands a live first page, then the list closed; the cards it drew. */
+  async function visit(role = 0): Promise<string[]> {
+    await openList(role);
+    const shown = ids() as string[];
+    app!.unmount();
+    app = undefined;
+    return shown;
+  }
+
+  async function startDelayed(answer: object = {}, role = 0): Promise<void> {
+    sim.script({ path: '/api/video/list', delayMs: 400, ...answer });
+    getApp().globalData.role = role;
+    app = await mountApp('pages/jk/jk');
+  }
+
+  it('draw at once with their mark and owners; a push or the end of the list changes nothing; the live page replaces them in place', async () => {
+    const kept = await visit(2);
+    sim.state.cameras[0].online = sim.state.cameras[0].online === 1 ? 0 : 1;
+    sim.state.cameras[1].name = '新的名称';
+    await startDelayed({}, 2);
+    expect(ids()).toEqual(kept);
+    expect(cards()[0].querySelector('[data-test="owner"]')).not.toBeNull();
+    expect(mark()).toMatch(/^更新于 \d\d:\d\d$/);
+    expect(app!.front().querySelector('.van-skeleton')).toBeNull();
+    const card = cards()[0];
+    const wasState = stateOf(0);
+    realtime.push({ type: 'video_online', deviceid: kept[0], online: wasState === '在线' ? 0 : 1 });
+    await settle();
+    expect(stateOf(0)).toBe(wasState);
+    app!.runtime.reachBottom(app!.runtime.top!);
+    await until(() => expect(mark()).toBeNull());
+    expect(stateOf(0)).not.toBe(wasState);
+    expect(cards()[1].querySelector('.camera__name')!.textContent).toBe('新的名称');
+    expect(ids()).toEqual(kept);
+    expect(cards()[0]).toBe(card);
+    // The end reached on kept cards asked for no second page.
+    expect(listCalls().filter((body) => (body as { page: number }).page === 1).length).toBe(listCalls().length);
+  });
+
+  it('a kept card opens its channels whatever its kept state says: that page reads the camera itself', async () => {
+    sim.state.cameras[0].online = 0;
+    await visit();
+    await startDelayed();
+    cards()[0].click();
+    await until(() => expect(app!.runtime.top!.path).toBe('JK_subPage/jk_Main/jk_Main'));
+    expect(testPlatform.ui.toasts).toEqual([]);
+    await until(() => expect(app!.front().querySelectorAll('.channel').length).toBeGreaterThan(0));
+    await app!.runtime.navigateBack();
+    await until(() => expect(mark()).toBeNull());
+  });
+
+  it('stay after a failed live page, marked as offline data, with the error and its retry asking page 1 again', async () => {
+    const kept = await visit();
+    await startDelayed({ delayMs: 100, code: 2, msg: '平台维护中' });
+    await until(() => expect(app!.front().textContent).toContain('平台维护中，点击重试'));
+    expect(ids()).toEqual(kept);
+    expect(mark()).toMatch(/^离线数据 · 更新于 \d\d:\d\d$/);
+    [...app!.front().querySelectorAll('button')].find((b) => b.textContent?.includes('重试'))!.click();
+    await until(() => expect(mark()).toBeNull());
+    expect(ids()).toEqual(kept);
+    expect(listCalls().map((body) => (body as { page: number }).page)).toEqual([1, 1, 1]);
+  });
+
+  it.each([
+    ['another account signed in since', () => void signIn(sim, 'zhangwei')],
+    ['a value that is no list', () => keepLastKnown('cameras', 42)],
+    ['rows that are no cameras', () => keepLastKnown('cameras', { rows: [{ name: '无编号' }, 'cam', null], count: 3 })],
+    ['a text that is no JSON', () => window.localStorage.setItem('lastKnown.cameras', '[[[')],
+  ])('draw nothing with %s: the list loads as on a first start', async (_, spoil) => {
+    await visit();
+    spoil();
+    await startDelayed();
+    expect(cards()).toHaveLength(0);
+    expect(app!.front().querySelector('.van-skeleton')).not.toBeNull();
+    expect(mark()).toBeNull();
+    await until(() => expect(cards()).toHaveLength(20));
+    expect(mark()).toBeNull();
   });
 });
 

@@ -7,9 +7,10 @@ import { getApp } from '@/state/globalData';
 import { usersById, videoList } from '@/features/video/api';
 import { failureText } from '@/platform/feedback';
 import { offBus, on } from '@/client/realtime';
-import { distinctBy, numberOf, textOf, type CameraRecord } from '@/features/video/records';
+import { distinctBy, isRecord, numberOf, rowsOf, textOf, toCamera, type CameraRecord } from '@/features/video/records';
 import type { UserRecord } from '@/features/account/userRecords';
 import type { RealtimeMessage } from '@/client/messages';
+import { keepLastKnown, keepRows, recallLastKnown } from '@/state/lastKnown';
 
 export const PAGE_SIZE = 20;
 
@@ -31,6 +32,30 @@ export interface CameraListState {
   ownersUnknown: boolean;
   /** A page brought no camera not already shown: asking for more would bring none either. */
   exhausted: boolean;
+  /** The cards shown are the phone's last known first page, from this time (ms); null once the platform answered. */
+  keptAt: number | null;
+}
+
+/** What the list keeps of its first page between visits. */
+export interface KeptCameras {
+  rows: CameraRow[];
+  count: number | null;
+  ownersUnknown: boolean;
+}
+
+function keptOwner(raw: unknown): CameraRow['belongUser'] {
+  if (!isRecord(raw)) return null;
+  const id = numberOf(raw.id);
+  return id !== null && Number.isSafeInteger(id) ? { id, username: textOf(raw.username), nick: textOf(raw.nick) } : null;
+}
+
+/** A kept first page, read through the same record reader as a live answer; nothing to draw reads as null. */
+export function keptCamerasOf(raw: unknown): KeptCameras | null {
+  if (!isRecord(raw)) return null;
+  const rows = rowsOf(raw.rows, toCamera, (camera) => camera.deviceid).map((camera) => ({ ...camera, belongUser: keptOwner(camera.belongUser) }));
+  if (!rows.length) return null;
+  const count = numberOf(raw.count);
+  return { rows, count: count !== null && Number.isSafeInteger(count) && count >= 0 ? count : null, ownersUnknown: raw.ownersUnknown === true };
 }
 
 /** What an owner line reads when the camera has no owner among the platform's users. */
@@ -52,6 +77,7 @@ export function createCameraList() {
     error: '',
     ownersUnknown: false,
     exhausted: false,
+    keptAt: null,
   });
   /** A show starts afresh: a page still on its way from before must not land. */
   let generation = 0;
@@ -74,6 +100,8 @@ export function createCameraList() {
     try {
       const { rows, count } = await videoList(state.filter.page, state.filter.limit);
       if (mine !== generation) return;
+      // The platform's first page takes the place of the kept one, card for card.
+      if (state.keptAt !== null) state.list = [];
       const withOwners = rows.map((row) => {
         const owner = row.user_id === null ? undefined : users.get(row.user_id);
         return { ...row, belongUser: owner ? { id: owner.id, username: textOf(owner.username), nick: textOf(owner.nick) } : null };
@@ -84,6 +112,8 @@ export function createCameraList() {
       state.count = count;
       state.ownersUnknown = ownersUnknown;
       state.exhausted = fresh.length === 0;
+      state.keptAt = null;
+      if (state.filter.page === 1) keepLastKnown('cameras', { rows: keepRows('cameras', state.list), count, ownersUnknown });
     } catch (error) {
       if (mine !== generation) return;
       log('获取视频列表失败:', error);
@@ -101,11 +131,21 @@ export function createCameraList() {
     state.filter.page = 1;
     state.count = null;
     state.exhausted = false;
+    state.keptAt = null;
+    const kept = recallLastKnown('cameras', keptCamerasOf);
+    if (kept) {
+      state.list = kept.value.rows;
+      state.count = kept.value.count;
+      state.ownersUnknown = kept.value.ownersUnknown;
+      state.keptAt = kept.savedAt;
+    }
     return loadPage();
   }
 
   /** The end of the grid: the next page while fewer rows than the total are shown. */
   function reachEnd(): void {
+    // Kept cards are followed only by the platform's own first page, never by a second.
+    if (state.keptAt !== null) return;
     if (state.loading || state.count === null || state.exhausted || state.list.length >= state.count) return;
     state.filter.page += 1;
     void loadPage();
@@ -113,6 +153,7 @@ export function createCameraList() {
 
   function retry(): void {
     if (state.list.length === 0) void reload();
+    else if (state.keptAt !== null) void loadPage();
     else {
       state.filter.page += 1;
       void loadPage();
@@ -122,7 +163,8 @@ export function createCameraList() {
   function openCamera(deviceid: string): void {
     const camera = state.list.find((row) => row.deviceid === deviceid);
     if (!camera) return;
-    if (camera.online !== 1) {
+    // A kept card's state is from before: the channels page reads the camera itself.
+    if (camera.online !== 1 && state.keptAt === null) {
       void platform.ui.showToast({ title: '设备离线', icon: 'error' });
       return;
     }
@@ -130,7 +172,8 @@ export function createCameraList() {
   }
 
   function onRealtimeMessage(message: RealtimeMessage): void {
-    if (message.type !== 'video_online') return;
+    // Pushes patch live cards only.
+    if (message.type !== 'video_online' || state.keptAt !== null) return;
     const camera = state.list.find((row) => row.deviceid === textOf(message.deviceid));
     const online = numberOf(message.online);
     if (camera && online !== null) camera.online = online === 1 ? 1 : 0;
