@@ -19,6 +19,8 @@ import {
 } from '@/features/lamps/records';
 import type { RealtimeMessage } from '@/client/messages';
 import type { OpeningLoads } from './openingLoads';
+import { nextTask } from '@/platform/tasks';
+import { keepLamps, recallLamps, type KeptLamps } from './kept';
 
 import { FIRST_LIMIT, GROUPS_QUERY, USERS_AT_CREATION } from './firstQueries';
 
@@ -56,6 +58,11 @@ export interface LampListOptions {
   alsoOnMessage?: (message: RealtimeMessage) => void;
   /** Calls already under way for the creation's load (started with the tab's own first call). */
   opening?: OpeningLoads | null;
+  /**
+   * The kept page drawn until the live one comes in: null for none, undefined to read it from the
+   * store here (the opening loads read it already when they were started).
+   */
+  kept?: { value: KeptLamps; savedAt: number } | null;
 }
 
 export type LampList = ReturnType<typeof createLampList>;
@@ -92,6 +99,11 @@ export function switchLabel(row: Pick<LampRecord, 'switch' | 'online' | 'name' |
   return `${lamp} 状态未知`;
 }
 
+/** The switch control's name on a row drawn from the store: why a tap does nothing yet. */
+export function keptSwitchLabel(row: Pick<LampRecord, 'name' | 'sn'>): string {
+  return `${row.name || row.sn} 等待最新数据，暂不能开关`;
+}
+
 /** The belonging line: the owner for an administrator, the group for everyone else. */
 export function belongingLine(row: LampRow, role: number): string {
   if (role === 2) return `隶属用户：${row.user?.username || '未绑定用户'}`;
@@ -112,8 +124,9 @@ function byId<T extends { id: number }>(records: T[]): Map<number, T> {
   return map;
 }
 
-export function createLampList({ role, alsoOnMessage, opening: startedAhead }: LampListOptions) {
+export function createLampList({ role, alsoOnMessage, opening: startedAhead, kept: given }: LampListOptions) {
   const opening: Partial<OpeningLoads> | null = startedAhead ? { ...startedAhead } : null;
+  const kept = given !== undefined ? given : startedAhead ? (startedAhead.kept ?? null) : recallLamps();
   const filter = reactive<LampFilter>({ page: 1, limit: FIRST_LIMIT, keyword: null, type: null, keyWord: '' });
   const state = reactive({
     /** The platform's total for the filter, or the number of merged search results; undefined while not known. */
@@ -130,6 +143,11 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead }: L
     errorText: '',
     /** Reloads pending or switch calls out, by serial number: the row shows it is waiting. */
     waiting: {} as Record<string, number>,
+    /**
+     * When the rows shown were kept, ms since the epoch; null once they are the platform's live
+     * answer. While set, no command goes out and no push patches a row.
+     */
+    keptAt: null as number | null,
   });
   /**
    * The shown rows, as plain records: a list of ten thousand costs no more than its answer. A row
@@ -175,10 +193,22 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead }: L
     return bySn.get(sn);
   }
 
-  function setRows(rows: LampRow[]): void {
+  function setRows(rows: LampRow[], keptAt: number | null = null): void {
     bySn = null;
     shownKeys = null;
+    state.keptAt = keptAt;
     Lamplist.value = rows;
+  }
+
+  /** Keeps the page just drawn, once it is painted: writing the store is no part of showing it. */
+  function keepShown(): void {
+    const rows = Lamplist.value;
+    const count = state.count;
+    const limit = filter.limit;
+    void nextTask().then(() => {
+      if (destroyed || Lamplist.value !== rows) return;
+      keepLamps({ role, limit, count, rows });
+    });
   }
 
   function appendNew(rows: LampRow[]): void {
@@ -272,7 +302,7 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead }: L
     let page;
     try {
       // The lamps do not wait for the lists: all go out together, and the rows show once all are in.
-      const early = filter.page === 1 && filter.limit === FIRST_LIMIT && !filter.keyword ? ahead('lamps') : undefined;
+      const early = filter.page === 1 && filter.limit === (opening?.limit ?? FIRST_LIMIT) && !filter.keyword ? ahead('lamps') : undefined;
       const rows = track(early ?? lampList({ ...filter }));
       rows.catch(() => undefined);
       if (withLists) await ensureLists();
@@ -291,6 +321,7 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead }: L
     setRows(join(page.rows, groupRows, userRows));
     state.count = page.count;
     settled(null);
+    keepShown();
   }
 
   async function attached(): Promise<void> {
@@ -386,6 +417,8 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead }: L
   }
 
   async function sendSwitch(sn: string, next: 0 | 1): Promise<void> {
+    // A row drawn from the store may be long out of date: nothing is sent on what it says.
+    if (state.keptAt !== null) return;
     wait(sn, 1);
     try {
       await lampSwitch(sn, next);
@@ -415,6 +448,7 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead }: L
 
   /** A tap on a row's switch control: no dialog, no local change; the confirmation or a reload brings the state. */
   function toggleLamp(row: Pick<LampRecord, 'sn' | 'online' | 'switch'>): void {
+    if (state.keptAt !== null) return;
     if (row.online === 1 && row.switch === 1) void close_lamp(row.sn);
     else if (row.online === 1 && row.switch === 0) void open_lamp(row.sn);
     else if (row.online === 0) isOfflineLamp();
@@ -431,6 +465,11 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead }: L
   function onRealtimeMessage(message: RealtimeMessage): void {
     const sn = messageSn(message);
     if (sn === null) return;
+    // Pushes change live rows only: a kept row patched with today's readings would pass for live.
+    if (state.keptAt !== null) {
+      alsoOnMessage?.(message);
+      return;
+    }
     const found = rowOf(sn);
     const row = found ? live(found) : undefined;
     switch (message.type) {
@@ -458,6 +497,13 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead }: L
         break;
     }
     alsoOnMessage?.(message);
+  }
+
+  if (kept) {
+    filter.limit = kept.value.limit;
+    setRows(join(kept.value.rows as LampRecord[], kept.value.groups, kept.value.owners), kept.savedAt);
+    state.count = kept.value.count;
+    state.status = 'ready';
   }
 
   let created = false;

@@ -6,11 +6,16 @@ import { lampGroupList, lampList, type Page } from '@/features/lamps/api';
 import { userList } from '@/features/account/api';
 import type { LampGroupRecord, LampRecord } from '@/features/lamps/records';
 import { FIRST_LIMIT, GROUPS_QUERY, USERS_AT_CREATION } from './firstQueries';
+import { recallLamps, type KeptLamps } from './kept';
 
 export interface OpeningLoads {
   groups?: Promise<Page<LampGroupRecord>>;
   users?: Promise<Awaited<ReturnType<typeof userList>>>;
   lamps: Promise<Page<LampRecord>>;
+  /** The limit `lamps` was asked with: as many rows as the kept page drawn meanwhile. */
+  limit: number;
+  /** The page kept from the last good answer, drawn until `lamps` is in; null for none. */
+  kept: { value: KeptLamps; savedAt: number } | null;
 }
 
 /** The first page as the list asks for it at creation. */
@@ -30,10 +35,14 @@ function quiet<T>(promise: Promise<T>): Promise<T> {
  * is made that the one-by-one order would not make; a role that turns out otherwise asks later.
  */
 export function startOpeningLoads(knownRole: number): OpeningLoads {
+  const kept = recallLamps();
+  const limit = kept?.value.limit ?? FIRST_LIMIT;
   started = {
     groups: knownRole === 2 ? undefined : quiet(lampGroupList(GROUPS_QUERY)),
     users: knownRole === 0 ? undefined : quiet(userList(USERS_AT_CREATION)),
-    lamps: quiet(lampList({ ...FIRST_PAGE })),
+    lamps: quiet(lampList({ ...FIRST_PAGE, limit })),
+    limit,
+    kept,
   };
   return started;
 }

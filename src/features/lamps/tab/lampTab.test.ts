@@ -6,6 +6,7 @@ import { mountApp, settle, type MountedApp } from '@/test/app';
 import { testPlatform } from '@/test/platform';
 import { start, type SimServer } from '../../../../sim/server';
 import { pause, signedIn, until } from '@/features/lamps/list/testing';
+import { keepLamps, recallLamps } from '@/features/lamps/list/kept';
 
 /** A real-time connection the test pushes into. */
 function fakeChannel() {
@@ -105,6 +106,48 @@ describe('the lamp tab', () => {
     await app.runtime.switchTab('/pages/home/home');
     await app.runtime.switchTab('/pages/lamp/lamp');
     await until(() => app.front().querySelectorAll('.lamp-row').length > 0, 'rows', 5000);
+  });
+
+  describe('with a page kept from the last visit', () => {
+    async function keptUnder(username: string, role: number): Promise<void> {
+      getApp().globalData.role = role;
+      await openTab(username);
+      await until(() => recallLamps() !== null, 'the page kept');
+      app.unmount();
+      getApp().globalData.role = 0;
+    }
+
+    it.each([
+      { name: 'a slow role', script: { delayMs: 400 } },
+      { name: 'a role that fails', script: { code: 500 } },
+    ])('$name: the kept rows and sub-tabs show at once, under the role they were kept with', async ({ script }) => {
+      await keptUnder('operator', 1);
+      sim.script({ path: '/api/user/permissions', ...script });
+      sim.script({ path: '/api/lamp/list', transport: 'hang' });
+      app = await mountApp('pages/lamp/lamp');
+      await settle();
+      expect(texts(app.front(), '.van-tab')).toEqual(['列表控制', '群组控制']);
+      expect(app.front().querySelectorAll('.lamp-row').length).toBeGreaterThan(0);
+      expect(app.front().querySelector('[data-test="stale-mark"]')).not.toBeNull();
+      await until(() => sim.log.callsTo('/api/user/permissions').length === 2, 'the role asked');
+      await pause(500);
+      // The kept role stands when the platform cannot say otherwise.
+      expect(getApp().globalData.role).toBe(1);
+      expect(texts(app.front(), '.van-tab')).toEqual(['列表控制', '群组控制']);
+    });
+
+    it('a role that changed meanwhile draws the list again for that role', async () => {
+      // Kept while the account was an operator; an administrator now.
+      await signedIn(sim, 'admin');
+      keepLamps({ role: 1, limit: 20, count: 120, rows: sim.state.lamps.slice(0, 20).map((lamp) => ({ ...lamp, group: {}, user: {} })) });
+      sim.script({ path: '/api/user/permissions', delayMs: 200 });
+      app = await mountApp('pages/lamp/lamp');
+      await settle();
+      expect(texts(app.front(), '.van-tab')).toEqual(['列表控制', '群组控制']);
+      await until(() => texts(app.front(), '.van-tab').length === 1, 'the role from the platform');
+      await until(() => texts(app.front(), '.lamp-row__belonging').length > 0 && texts(app.front(), '.lamp-row__belonging').every((text) => text.startsWith('隶属用户：')), 'rows for role 2');
+      expect(getApp().globalData.role).toBe(2);
+    });
   });
 
   it('a failed permissions call logs "获取权限失败：" and goes on as role 0', async () => {

@@ -3,9 +3,12 @@ import { userPermissions } from '@/features/account/api';
 import { readPermissions } from '@/features/account/records';
 import { getApp } from '@/state/globalData';
 
-/** The account's role, asked once when the lamp tab loads; 0 when the platform cannot say. */
-export async function loadRole(): Promise<number> {
-  let role = 0;
+/**
+ * The account's role, asked once when the lamp tab loads; `unknown` (0 unless the tab already
+ * drew a kept page with the role it was kept under) when the platform cannot say.
+ */
+export async function loadRole(unknown = 0): Promise<number> {
+  let role = unknown;
   try {
     const answer = await userPermissions();
     // A level that is no whole number (1e308, -1, a word) is not known.
