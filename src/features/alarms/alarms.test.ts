@@ -5,6 +5,8 @@ import { testPlatform } from '@/test/platform';
 import { installPlatform, type AudioPlayer } from '@/platform';
 import { getApp } from '@/state/globalData';
 import { handFedChannel, type Pushes } from '@/test/handFedChannel';
+import { signIn } from '@/test/sim';
+import { keepLastKnown } from '@/state/lastKnown';
 import type { SimServer } from '../../../sim/server';
 import { createAlarmPage, fileRow, PULL_DOWN_MS, targetText, type AlarmPage } from './alarms';
 
@@ -28,7 +30,11 @@ async function shown(role = 0): Promise<AlarmPage> {
   const page = createAlarmPage();
   page.load();
   page.show();
-  await until(() => expect(page.state.deviceList.length).toBeGreaterThan(0));
+  // The platform's posts, not the ones kept from an earlier visit.
+  await until(() => {
+    expect(page.state.deviceList.length).toBeGreaterThan(0);
+    expect(page.state.keptAt).toBeNull();
+  });
   return page;
 }
 
@@ -353,6 +359,95 @@ describe('recordings', () => {
     await page.deleteRecording(page.state.fileList[0]);
     expect(testPlatform.ui.titles()).toContain('录音正在使用');
     page.hide();
+  });
+});
+
+describe('the last known posts', () => {
+  const posts = () => [...app!.front().querySelectorAll<HTMLElement>('.terminal')];
+  const ids = () => posts().map((post) => Number(post.dataset.id));
+  const mark = () => app!.front().querySelector('[data-test="stale-mark"]')?.textContent ?? null;
+  const button = (label: string, root: ParentNode = app!.front()) => [...root.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes(label))!;
+
+  /** A visit that lands the platform's first page, then the page closed; the posts it drew. */
+  async function visit(): Promise<number[]> {
+    app = await mountApp('pages/alarm/alarm');
+    await until(() => expect(posts()).toHaveLength(20));
+    const shownIds = ids();
+    app!.unmount();
+    app = undefined;
+    return shownIds;
+  }
+
+  async function startDelayed(answer: object = {}): Promise<void> {
+    sim.script({ path: DIALOGUE, delayMs: 400, ...answer });
+    app = await mountApp('pages/alarm/alarm');
+  }
+
+  it('draw at once with their mark; edit and volumes send nothing; a push changes none; the live page replaces them in place', async () => {
+    const kept = await visit();
+    sim.state.alarmPosts[0].dev_name = '新的终端名';
+    await startDelayed();
+    expect(ids()).toEqual(kept);
+    expect(mark()).toMatch(/^更新于 \d\d:\d\d$/);
+    expect(app!.front().querySelector('.van-skeleton')).toBeNull();
+    const card = posts()[0];
+    const online = card.querySelector('[data-test="online"]')!.textContent;
+    expect(button('编辑', card).disabled).toBe(true);
+    button('编辑', card).click();
+    app!.wrapper.findAllComponents({ name: 'van-slider' })[1].vm.$emit('change', 55);
+    realtime.push({ type: 'Audio_onlineStatus_dialogue', caster_id: kept[0], online: online === '在线' ? 0 : 1, callee: '别处' });
+    await until(() => expect(mark()).toBeNull());
+    expect(card.querySelector('.terminal__title')!.textContent).toBe('新的终端名');
+    expect(card.querySelector('[data-test="online"]')!.textContent).toBe(online);
+    expect(posts()[0]).toBe(card);
+    expect(bodies('/api/audio/user')).toEqual([]);
+    expect(bodies('/api/audio/alarm/dialogue/volume')).toEqual([]);
+    expect(button('编辑', card).disabled).toBe(false);
+  });
+
+  it('stay after a failed live page, marked as offline data; the retry and the end of the list ask page 1 again', async () => {
+    const kept = await visit();
+    await startDelayed({ delayMs: 100, code: 2, msg: '平台维护中' });
+    await until(() => expect(app!.front().textContent).toContain('平台维护中，点击重试'));
+    expect(ids()).toEqual(kept);
+    expect(mark()).toMatch(/^离线数据 · 更新于 \d\d:\d\d$/);
+    sim.script({ path: DIALOGUE, code: 2, msg: '平台维护中' });
+    app!.runtime.reachBottom(app!.runtime.top!);
+    await until(() => expect(bodies(DIALOGUE)).toHaveLength(3));
+    await until(() => expect(button('重试')).toBeDefined());
+    button('重试').click();
+    await until(() => expect(mark()).toBeNull());
+    expect(ids()).toEqual(kept);
+    expect(bodies(DIALOGUE).map((b) => b.page)).toEqual([1, 1, 1, 1]);
+  });
+
+  it('are not marked on the recordings tab; back on the posts tab the platform\'s own are shown', async () => {
+    await visit();
+    await startDelayed({ delayMs: 300 });
+    expect(mark()).not.toBeNull();
+    const page = app!.wrapper.findComponent({ name: 'van-tabs' });
+    page.vm.$emit('change', 1);
+    await until(() => expect(app!.front().querySelectorAll('.file').length).toBeGreaterThan(0));
+    expect(mark()).toBeNull();
+    page.vm.$emit('change', 0);
+    await until(() => expect(posts()).toHaveLength(20));
+    expect(mark()).toBeNull();
+  });
+
+  it.each([
+    ['another account signed in since', () => void signIn(sim, 'zhangwei')],
+    ['a value that is no list', () => keepLastKnown('alarms', { rows: 'posts' })],
+    ['rows that are no posts', () => keepLastKnown('alarms', { rows: [{ dev_name: '无编号' }, 3, null], total: 3 })],
+    ['a text that is no JSON', () => window.localStorage.setItem('lastKnown.alarms', '{"rows":[')],
+  ])('draw nothing with %s: the page loads as on a first start', async (_, spoil) => {
+    await visit();
+    spoil();
+    await startDelayed();
+    expect(posts()).toHaveLength(0);
+    expect(app!.front().querySelector('.van-skeleton')).not.toBeNull();
+    expect(mark()).toBeNull();
+    await until(() => expect(posts()).toHaveLength(20));
+    expect(mark()).toBeNull();
   });
 });
 

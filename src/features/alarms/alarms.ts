@@ -21,10 +21,11 @@ import {
 import { failureText, showFailure } from '@/platform/feedback';
 import media from '@/format/media';
 import { formatDateTime } from '@/format/time';
-import { distinctBy, numberOf } from '@/features/video/records';
-import { alarmVolume, type AlarmPostRecord, type AlarmRecordingRecord, type AlarmUser, type CallTarget, type OrgGroup } from '@/features/alarms/records';
+import { distinctBy, isRecord, numberOf, rowsOf } from '@/features/video/records';
+import { alarmVolume, toAlarmPost, type AlarmPostRecord, type AlarmRecordingRecord, type AlarmUser, type CallTarget, type OrgGroup } from '@/features/alarms/records';
 import type { RealtimeMessage } from '@/client/messages';
 import { offBus, on } from '@/client/realtime';
+import { keepLastKnown, keepRows, recallLastKnown } from '@/state/lastKnown';
 
 export const PAGE_SIZE = 20;
 /** The pull-down indicators stay this long, whether or not the answers have come. */
@@ -84,6 +85,30 @@ export function fileRow(record: AlarmRecordingRecord): FileRow {
   return { ...record, musice_length: media.Musice_length(record.length), updated_at_time: formatDateTime(record.updated_at), is_play: false };
 }
 
+/** What the page keeps of its first page of posts between starts. */
+export interface KeptPosts {
+  rows: AlarmPostRecord[];
+  total: number | null;
+}
+
+/** A post as it is kept: the platform's record without the page's own slider state. */
+function keptPost(row: TerminalRow): AlarmPostRecord {
+  const { ai_slider: _ai, ao_slider: _ao, sending: _sending, ...post } = row;
+  return post;
+}
+
+/** A kept first page, read through the same record reader as a live answer; nothing to draw reads as null. */
+export function keptPostsOf(raw: unknown): KeptPosts | null {
+  if (!isRecord(raw)) return null;
+  const rows = rowsOf(raw.rows, toAlarmPost, (post) => post.id);
+  if (!rows.length) return null;
+  const total = numberOf(raw.total);
+  return { rows, total: total !== null && Number.isSafeInteger(total) && total >= 0 ? total : null };
+}
+
+/** The posts of every organisation: only this first page is kept, and only it draws kept rows. */
+const everyOrg = (filter: AlarmFilter) => filter.org_id === '' || filter.org_id === undefined;
+
 function freshInfo(): ListInfo {
   return { count: null, hasMore: true, status: 'loading', errorText: '', loading: false };
 }
@@ -110,6 +135,8 @@ export function createAlarmPage() {
     Sub_control_index: 0,
     deleting: [] as number[],
     play_files: null as PlayingFile | null,
+    /** The posts shown are the phone's last known ones, from this time (ms); null once the platform answered. */
+    keptAt: null as number | null,
   });
   const log = (...parts: unknown[]) => platform.log.log(...parts);
   /** Per list: a replace load (or a reset) makes the answers of earlier loads stale. */
@@ -137,6 +164,8 @@ export function createAlarmPage() {
         info.count = total;
         // A page with nothing new ends the list: the next would bring nothing either.
         info.hasMore = state.deviceList.length < total && (!append || list.length > 0);
+        state.keptAt = null;
+        if (!append && filter.page === 1 && everyOrg(filter)) keepLastKnown('alarms', { rows: keepRows('alarms', state.deviceList).map(keptPost), total });
       } else {
         const { rows, total } = await recordList(filter);
         if (mine !== generation[key]) return;
@@ -176,6 +205,11 @@ export function createAlarmPage() {
 
   function loadMoreRows(): void {
     const info = state.info[openKey()];
+    // Kept posts are followed only by the platform's own first page, never by a second.
+    if (state.keptAt !== null && openKey() === 'device') {
+      if (!info.loading) void getlist();
+      return;
+    }
     if (!info.hasMore || info.loading || info.status === 'loading') return;
     state.filter.page += 1;
     void getlist(true);
@@ -188,8 +222,10 @@ export function createAlarmPage() {
     const key = openKey();
     generation[key] += 1;
     state.info[key] = freshInfo();
-    if (key === 'device') state.deviceList = [];
-    else state.fileList = [];
+    if (key === 'device') {
+      state.deviceList = [];
+      state.keptAt = null;
+    } else state.fileList = [];
   }
 
   function bindChangeDeviceType(index: number): void {
@@ -213,6 +249,11 @@ export function createAlarmPage() {
 
   async function changeVolume(row: TerminalRow, which: 'ai' | 'ao', value: number): Promise<void> {
     const other = which === 'ai' ? row.ao_volume : row.ai_volume;
+    // A kept post's volumes are from before: nothing is sent until the platform has listed it again.
+    if (state.keptAt !== null) {
+      resetSliders(row);
+      return;
+    }
     if (row.sending || other === null) {
       resetSliders(row);
       if (other === null) void platform.ui.showToast({ title: '音量未知，请刷新后再试', icon: 'none' });
@@ -247,7 +288,7 @@ export function createAlarmPage() {
   }
 
   async function editAlarm(row: TerminalRow): Promise<void> {
-    if (state.opening) return;
+    if (state.opening || state.keptAt !== null) return;
     startAlarmEdit();
     state.edit_alarm_info = {
       ...state.edit_alarm_info,
@@ -379,7 +420,8 @@ export function createAlarmPage() {
   // Real-time messages, only while the terminals tab is open.
 
   function onRealtimeMessage(message: RealtimeMessage): void {
-    if (state.devices_type !== 0) return;
+    // Pushes patch live posts only.
+    if (state.devices_type !== 0 || state.keptAt !== null) return;
     if (message.type === 'Audio_volumeInfo_dialogue') {
       const row = state.deviceList.find((r) => r.id === numberOf(message.dialogue_id));
       if (!row) return;
@@ -403,7 +445,18 @@ export function createAlarmPage() {
     state.permissions = getApp().globalData.role;
   }
 
+  /** Before any posts of this page's life: the last known first page, marked, while the platform is asked. */
+  function drawKept(): void {
+    if (state.devices_type !== 0 || state.deviceList.length || state.info.device.status === 'ready' || !everyOrg(state.filter)) return;
+    const kept = recallLastKnown('alarms', keptPostsOf);
+    if (!kept) return;
+    state.deviceList = kept.value.rows.map(terminalRow);
+    state.info.device.count = kept.value.total;
+    state.keptAt = kept.savedAt;
+  }
+
   function show(): void {
+    drawKept();
     // Each show starts again at the first page (the rows shown stay until the answer lands).
     state.filter.page = 1;
     state.info.device.hasMore = true;
