@@ -1,5 +1,31 @@
+import { execFile } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
+import { serveApp } from '../scripts/lib/appServer';
 import { expect, signIn, test } from './fixtures';
+
+const UPDATE_TEXT = '发现新版本，点击更新';
+
+/** The entry script an index.html loads. */
+function entryOf(html: string): string {
+  return /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? '';
+}
+
+/** The worker the app itself registered, once it controls the page. */
+async function appWorker(page: Page): Promise<string> {
+  // The app registers it once the other pages' code is in, a few seconds after the first page.
+  await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())), { timeout: 30_000 }).toBe(true);
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+    }
+    return registration.active?.scriptURL ?? '';
+  });
+}
 
 /** The worker controlling the page, registered by the app or, where the app does not yet, by the journey. */
 async function activeWorker(page: Page): Promise<{ registeredBy: 'app' | 'journey'; scriptURL: string }> {
@@ -87,5 +113,58 @@ test.describe('installable app', () => {
     await page.reload();
     await expect(page.locator('section[data-page="pages/screen/screen"]')).toBeVisible();
     await expect(page.getByText(/无法连接平台|网络异常，请稍后重试|加载失败/)).toHaveCount(0);
+  });
+
+  test.describe('a new version', () => {
+    // A second build of the same app that differs from the served one (another default card address).
+    let next = '';
+    test.beforeAll(async () => {
+      test.setTimeout(180_000);
+      next = mkdtempSync(join(tmpdir(), 'veltro-next-'));
+      await promisify(execFile)('npx', ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'], {
+        env: { ...process.env, VELTRO_ADAPTERS: 'dev', VELTRO_CARD_ACCESS_ADDR: '127.0.0.1:8089' },
+      });
+    });
+    test.afterAll(() => rmSync(next, { recursive: true, force: true }));
+
+    test('put on the server while the app is open, it is offered with 发现新版本，点击更新 and a tap opens it', async ({ page, sim, appDist, appUrl, shot }) => {
+      test.setTimeout(120_000);
+      void appUrl; // the platform reset to its seed, and nothing leaving loopback
+      // A folder of our own to swap the build in, served on an origin of its own.
+      const served = mkdtempSync(join(tmpdir(), 'veltro-served-'));
+      cpSync(appDist, served, { recursive: true });
+      const app = await serveApp({ dir: served, port: 0, platformUrl: sim.url, extraPrefixes: ['/__dev/'], upgradePrefixes: ['/__bridge/'] });
+      try {
+        const firstEntry = entryOf(readFileSync(join(served, 'index.html'), 'utf8'));
+        const nextEntry = entryOf(readFileSync(join(next, 'index.html'), 'utf8'));
+        expect(nextEntry).not.toBe(firstEntry);
+
+        await signIn(page, app.url, 'operator');
+        expect(await appWorker(page)).toBe(`${app.url}/sw.js`);
+        await expect(page.getByRole('button', { name: UPDATE_TEXT })).toHaveCount(0);
+
+        // The new build goes up, the way a deploy puts it there.
+        for (const name of readdirSync(served)) rmSync(join(served, name), { recursive: true, force: true });
+        cpSync(next, served, { recursive: true });
+        // The open app, brought back to the front, looks for it.
+        await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange', { bubbles: true })));
+        const bar = page.getByRole('button', { name: UPDATE_TEXT });
+        await expect(bar).toBeVisible({ timeout: 30_000 });
+        // Still the running version until the tap.
+        expect(await page.evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src'))).toBe(firstEntry);
+        await expect(page.locator('section[data-page="pages/home/home"]')).toBeVisible();
+        await shot('new version offered');
+
+        await bar.click();
+        await expect.poll(() => page.evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src')).catch(() => ''), { timeout: 30_000 }).toBe(nextEntry);
+        await expect(page.locator('section[data-page="pages/home/home"]')).toBeVisible({ timeout: 30_000 });
+        await expect(page.getByRole('button', { name: UPDATE_TEXT })).toHaveCount(0);
+        // Served by the new worker from its own precache: the next start offline opens the new version.
+        await shot('new version open');
+      } finally {
+        await app.close();
+        rmSync(served, { recursive: true, force: true });
+      }
+    });
   });
 });

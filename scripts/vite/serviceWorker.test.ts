@@ -1,165 +1,80 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
-import { CACHE_PREFIX, serviceWorker, serviceWorkerSource, shellFiles } from './serviceWorker';
+import { NAVIGATION_DENYLIST, SW_FILE, serviceWorker } from './serviceWorker';
+import { precompress } from './precompress';
 
-const ORIGIN = 'http://127.0.0.1:5173';
-
-/** Runs a worker's source against in-memory caches and a network the test controls. */
-function workerWith(source: string, network: (url: string) => Response | Promise<Response>) {
-  const listeners: Record<string, (event: unknown) => void> = {};
-  const stores = new Map<string, Map<string, Response>>();
-  const fetched: string[] = [];
-  /** The cache mode each shell file was asked with, by path. */
-  const modes = new Map<string, RequestCache>();
-  const keyOf = (r: Request | string) => new URL(typeof r === 'string' ? r : r.url, ORIGIN).pathname;
-  const cacheNamed = (name: string) => {
-    const store = stores.get(name) ?? new Map<string, Response>();
-    stores.set(name, store);
-    return {
-      addAll: async (requests: (Request | string)[]) => {
-        for (const r of requests) if (typeof r !== 'string') modes.set(keyOf(r), r.cache);
-        const answers = await Promise.all(requests.map(async (r) => [keyOf(r), await fetchFn(r)] as const));
-        if (answers.some(([, a]) => !a.ok)) throw new TypeError('a shell file did not load');
-        for (const [key, answer] of answers) store.set(key, answer);
-      },
-      match: async (r: Request | string) => store.get(keyOf(r))?.clone(),
-    };
-  };
-  const fetchFn = async (r: Request | string) => {
-    const url = new URL(typeof r === 'string' ? r : r.url, ORIGIN).href;
-    fetched.push(url);
-    return network(url);
-  };
-  const self = {
-    location: new URL(`${ORIGIN}/sw.js`),
-    addEventListener: (type: string, fn: (event: unknown) => void) => (listeners[type] = fn),
-    skipWaiting: async () => {},
-    clients: { claim: async () => {} },
-  };
-  const caches = {
-    open: async (name: string) => cacheNamed(name),
-    keys: async () => [...stores.keys()],
-    delete: async (name: string) => stores.delete(name),
-  };
-  const FakeRequest = class extends Request {
-    constructor(input: string, init?: RequestInit) {
-      super(new URL(input, ORIGIN), init);
-    }
-  };
-  new Function('self', 'caches', 'fetch', 'Request', source)(self, caches, fetchFn, FakeRequest);
-
-  const lifecycle = async (type: 'install' | 'activate') => {
-    let done: Promise<unknown> = Promise.resolve();
-    listeners[type]({ waitUntil: (p: Promise<unknown>) => (done = p) });
-    await done;
-  };
-  /** What the page would get: the worker's answer, or null when the worker stays out of it. */
-  const request = async (path: string, init: { method?: string; mode?: 'navigate' } = {}): Promise<Response | null> => {
-    let answer = null as Promise<Response> | null;
-    const req = { url: new URL(path, ORIGIN).href, method: init.method ?? 'GET', mode: init.mode ?? 'cors' };
-    listeners.fetch({ request: req, respondWith: (p: Promise<Response>) => (answer = p) });
-    return answer;
-  };
-  return { lifecycle, request, stores, fetched, modes };
+interface Entry {
+  url: string;
+  revision: string | null;
 }
 
-const FILES = ['index.html', 'assets/index-abc123.js', 'assets/index-abc123.css', 'static/tabber/home.png'];
-const served = (url: string) => new Response(`body of ${new URL(url).pathname}`, { status: 200 });
+/** The files a generated worker precaches, read from its source. */
+function precached(source: string): Entry[] {
+  const list = /precacheAndRoute\((\[[^\]]*\])/.exec(source)?.[1];
+  if (!list) throw new Error('no precache list in the worker');
+  return new Function(`return ${list}`)() as Entry[];
+}
 
-describe('service worker', () => {
-  it('keeps the shell at install and opens it with the network gone', async () => {
-    let online = true;
-    const sw = workerWith(serviceWorkerSource(FILES, 'v1'), (url) => {
-      if (!online) throw new TypeError('Failed to fetch');
-      return served(url);
-    });
-    await sw.lifecycle('install');
-    await sw.lifecycle('activate');
-    online = false;
-    const fetchedOnline = sw.fetched.length;
-    expect(await (await sw.request('/', { mode: 'navigate' }))!.text()).toBe('body of /index.html');
-    expect(await (await sw.request('/?x=1#/subPageB/lamp/lamp?sn=LMP000001', { mode: 'navigate' }))!.text()).toBe('body of /index.html');
-    expect(await (await sw.request('/assets/index-abc123.js'))!.text()).toBe('body of /assets/index-abc123.js');
-    expect(sw.fetched.length).toBe(fetchedOnline);
-  });
-
+describe('navigations the worker answers with index.html', () => {
+  const answered = (path: string) => !NAVIGATION_DENYLIST.some((re) => re.test(path));
   it.each([
-    ['a platform call', '/api/lamp/list', 'GET'],
-    ['a platform POST', '/api/lamp/switch', 'POST'],
-    ['a stored file', '/file/user?id=3', 'GET'],
-    ['the real-time channel', '/realtime', 'GET'],
-    ['a development route', '/__dev/wx-code', 'GET'],
-    ['another origin', 'http://127.0.0.2:3100/static/x.png', 'GET'],
-    ['a file outside the shell', '/static/unknown.png', 'GET'],
-  ])('leaves %s to the network', async (_, path, method) => {
-    const sw = workerWith(serviceWorkerSource(FILES, 'v1'), served);
-    await sw.lifecycle('install');
-    expect(await sw.request(path, { method })).toBeNull();
-  });
-
-  it('takes hashed assets from the browser cache at install and asks the network for everything else', async () => {
-    const sw = workerWith(serviceWorkerSource(FILES, 'v1'), served);
-    await sw.lifecycle('install');
-    expect(Object.fromEntries(sw.modes)).toEqual({
-      '/index.html': 'reload',
-      '/assets/index-abc123.js': 'default',
-      '/assets/index-abc123.css': 'default',
-      '/static/tabber/home.png': 'reload',
-    });
-  });
-
-  it('a shell file that fails to load fails the install rather than keeping half a shell', async () => {
-    const sw = workerWith(serviceWorkerSource(FILES, 'v1'), (url) => (url.endsWith('.css') ? new Response('', { status: 404 }) : served(url)));
-    await expect(sw.lifecycle('install')).rejects.toThrow();
-  });
-
-  it('a new build drops the caches of older builds and leaves other caches alone', async () => {
-    const older = workerWith(serviceWorkerSource(FILES, 'v1'), served);
-    await older.lifecycle('install');
-    const sw = workerWith(serviceWorkerSource(FILES, 'v2'), served);
-    // Same browser: the caches carry over.
-    for (const [name, store] of older.stores) sw.stores.set(name, store);
-    sw.stores.set('someone-else', new Map());
-    await sw.lifecycle('install');
-    await sw.lifecycle('activate');
-    expect([...sw.stores.keys()].sort()).toEqual(['someone-else', `${CACHE_PREFIX}v2`]);
-  });
-
-  it('lists the build files without compressed twins, source maps or itself', () => {
-    expect(shellFiles(['assets/a.js', 'assets/a.js.br', 'assets/a.js.gz', 'assets/a.js.map', 'sw.js', 'index.html', 'assets/a.js', 'static/x.png', '.DS_Store'])).toEqual([
-      'assets/a.js',
-      'index.html',
-      'static/x.png',
-    ]);
-  });
+    ['/', true],
+    ['/index.html', true],
+    ['/?from=share', true],
+    ['/pages/home/home', true],
+    ['/realtime-history', true],
+    ['/api/lamp/list', false],
+    ['/file/user?id=3', false],
+    ['/realtime', false],
+    ['/realtime?token=x', false],
+    ['/__dev/wx-code', false],
+    ['/__bridge/ble', false],
+    ['/__control/delay', false],
+  ])('%s → %s', (path, expected) => expect(answered(path)).toBe(expected));
 });
 
-describe('service worker plugin', () => {
+describe('service worker build', () => {
   const dir = mkdtempSync(join(tmpdir(), 'veltro-sw-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const out = join(dir, 'dist');
 
-  it('writes sw.js naming every emitted file and public picture, with a cache name that follows the content', async () => {
+  const run = async () => {
+    await build({ root: dir, logLevel: 'silent', configFile: false, plugins: [serviceWorker(), precompress()], build: { outDir: out, emptyOutDir: true } });
+    return readFileSync(join(out, SW_FILE), 'utf8');
+  };
+
+  it('precaches every emitted file and public picture once, with revisions, and waits for the tap to take over', async () => {
     mkdirSync(join(dir, 'public/static'), { recursive: true });
     writeFileSync(join(dir, 'public/static/p.png'), 'png');
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><script type="module" src="/main.js"></script>');
-    writeFileSync(join(dir, 'main.js'), 'import("./late.js").then(() => document.title = "x");');
+    writeFileSync(join(dir, 'public/manifest.webmanifest'), '{"name":"x"}');
+    // Long enough to get compressed copies.
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><html><head><title>${'x'.repeat(2000)}</title></head><body><script type="module" src="/main.js"></script></body></html>`);
+    writeFileSync(join(dir, 'main.js'), `import("./late.js").then(() => document.title = ${JSON.stringify('y'.repeat(2000))});`);
     writeFileSync(join(dir, 'late.js'), 'export const late = 1;');
-    const run = async () => {
-      await build({ root: dir, logLevel: 'silent', configFile: false, plugins: [serviceWorker()], build: { outDir: join(dir, 'dist'), emptyOutDir: true } });
-      return readFileSync(join(dir, 'dist/sw.js'), 'utf8');
-    };
+
     const first = await run();
-    const shell = JSON.parse(/const SHELL = (\[.*\]);/.exec(first)![1]) as string[];
-    expect(shell).toContain('/index.html');
-    expect(shell).toContain('/static/p.png');
-    expect(shell.filter((f) => /^\/assets\/(main|index|late)-.*\.js$/.test(f))).toHaveLength(2);
-    expect(shell).not.toContain('/sw.js');
+    const entries = precached(first);
+    const urls = entries.map((e) => e.url).sort();
+    expect(existsSync(join(out, 'index.html.br'))).toBe(true);
+    expect(urls.filter((u) => /\.(br|gz|map)$/.test(u))).toEqual([]);
+    expect(new Set(urls).size).toBe(urls.length);
+    expect(urls).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'static/p.png']));
+    expect(urls.filter((u) => /^assets\/.*\.js$/.test(u))).toHaveLength(2);
+    expect(urls).not.toContain(SW_FILE);
+    // Hashed names carry their revision in the name; the others get one from their content.
+    for (const e of entries) expect(e.revision === null, e.url).toBe(e.url.startsWith('assets/'));
+    // The page decides when a new version takes over.
+    expect(first).toContain('SKIP_WAITING');
+    expect(first).toContain('createHandlerBoundToURL("index.html")');
+    // The worker is compressed like any other text file.
+    expect(existsSync(join(out, `${SW_FILE}.br`))).toBe(true);
+
     expect(await run()).toBe(first);
     writeFileSync(join(dir, 'public/static/p.png'), 'another png');
-    const cacheName = (src: string) => /const CACHE = "([^"]+)"/.exec(src)![1];
-    expect(cacheName(await run())).not.toBe(cacheName(first));
-  }, 30_000);
+    const revisionOf = (source: string) => precached(source).find((e) => e.url === 'static/p.png')!.revision;
+    expect(revisionOf(await run())).not.toBe(revisionOf(first));
+  }, 60_000);
 });
