@@ -29,9 +29,9 @@ const RUNS = 5;
 const BURST = 200;
 const BURST_SPAN_MS = 1000;
 
-const TAB = 'section[data-page="pages/lamp/lamp"]';
+export const TAB = 'section[data-page="pages/lamp/lamp"]';
 
-async function signInToLampTab(rig: BenchRig, page: Page): Promise<void> {
+export async function signInToLampTab(rig: BenchRig, page: Page): Promise<void> {
   await signedInContext(rig, page);
   await page.goto(`${rig.app.url}/#/pages/home/home`);
   await page.locator('section[data-page="pages/home/home"]').waitFor();
@@ -42,7 +42,7 @@ async function signInToLampTab(rig: BenchRig, page: Page): Promise<void> {
 }
 
 /** Counts the "lamp_info" frames that reach the page's real-time socket, and keeps long tasks. */
-const COUNT_FRAMES = `(() => {
+export const COUNT_FRAMES = `(() => {
   const seen = (globalThis.__frames = { lampInfo: 0 });
   const Original = WebSocket;
   globalThis.WebSocket = class extends Original {
@@ -60,14 +60,14 @@ const COUNT_FRAMES = `(() => {
 })();`;
 
 const framesSeen = (page: Page) => page.evaluate(() => (globalThis as unknown as { __frames: { lampInfo: number } }).__frames.lampInfo);
-const clearTasks = (page: Page) => page.evaluate(() => void ((globalThis as unknown as { __tasks: number[] }).__tasks.length = 0));
-const longestTask = (page: Page) => page.evaluate(() => Math.max(0, ...(globalThis as unknown as { __tasks: number[] }).__tasks));
+export const clearTasks = (page: Page) => page.evaluate(() => void ((globalThis as unknown as { __tasks: number[] }).__tasks.length = 0));
+export const longestTask = (page: Page) => page.evaluate(() => Math.max(0, ...(globalThis as unknown as { __tasks: number[] }).__tasks));
 
 /**
  * Notes when the body of each lamp list answer reaches the page's script: the moment the app has
  * the answer in hand. (Carrying a long body from the network to the page is the browser's work.)
  */
-const MARK_BODIES = `(() => {
+export const MARK_BODIES = `(() => {
   const marks = (globalThis.__bodies = []);
   for (const name of ['text', 'json', 'arrayBuffer', 'blob']) {
     const original = Response.prototype[name];
@@ -135,7 +135,7 @@ async function timeToRows(page: Page, rows: number): Promise<ShowTiming> {
 }
 
 /** Records frame gaps and long tasks from now until `stopFrames`. */
-async function startFrames(page: Page): Promise<void> {
+export async function startFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __bench: { gaps: number[]; longTasks: number; running: boolean; observer?: PerformanceObserver } };
     w.__bench = { gaps: [], longTasks: 0, running: true };
@@ -159,7 +159,7 @@ async function startFrames(page: Page): Promise<void> {
   });
 }
 
-async function stopFrames(page: Page): Promise<{ longest: number; longTasks: number }> {
+export async function stopFrames(page: Page): Promise<{ longest: number; longTasks: number }> {
   return page.evaluate(() => {
     const w = window as unknown as { __bench: { gaps: number[]; longTasks: number; running: boolean; observer?: PerformanceObserver } };
     w.__bench.running = false;

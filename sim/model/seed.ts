@@ -19,6 +19,10 @@ export interface SeedSize {
 }
 
 export const DEFAULT_SEED_SIZE: SeedSize = { lamps: 120, groups: 25 };
+/** The bench's long list: ten thousand lamps. */
+export const BENCH_SEED_SIZE: SeedSize = { lamps: 10_000, groups: 25 };
+/** A city-sized account for the bench: a hundred thousand lamps in two hundred groups. */
+export const CITY_SEED_SIZE: SeedSize = { lamps: 100_000, groups: 200 };
 
 const CENTRE = { longitude: 120.153, latitude: 30.287 };
 const ROADS = ['文三路', '学院路', '教工路', '古墩路', '莫干山路', '天目山路'];

@@ -118,6 +118,29 @@ export function rowKey(row: Pick<LampRecord, 'id' | 'sn'>): string {
   return typeof row.id === 'number' && Number.isFinite(row.id) ? `id:${row.id}` : `sn:${row.sn}`;
 }
 
+/**
+ * The rows shown, by `rowKey`, kept as numbers where they are ids: a search of a city's hundred
+ * thousand lamps then builds no text per row to merge them.
+ */
+class ShownKeys {
+  private readonly ids = new Set<number>();
+  private readonly sns = new Set<string>();
+
+  constructor(rows: readonly LampRow[]) {
+    for (const row of rows) this.addNew(row);
+  }
+
+  /** Adds the row's key; false when it was there already. */
+  addNew(row: Pick<LampRecord, 'id' | 'sn'>): boolean {
+    const byId = typeof row.id === 'number' && Number.isFinite(row.id);
+    const set: Set<number | string> = byId ? this.ids : this.sns;
+    const key = byId ? row.id : row.sn;
+    if (set.has(key)) return false;
+    set.add(key);
+    return true;
+  }
+}
+
 function byId<T extends { id: number }>(records: T[]): Map<number, T> {
   const map = new Map<number, T>();
   for (const record of records) if (!map.has(record.id)) map.set(record.id, record);
@@ -157,7 +180,7 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead, kep
   const Lamplist = shallowRef<LampRow[]>([]);
   // Built on first need: a load only replaces the list; a search merges into it.
   let bySn: Map<string, LampRow> | null = null;
-  let shownKeys: Set<string> | null = null;
+  let shownKeys: ShownKeys | null = null;
   let groupRows: LampGroupRecord[] = [];
   let userRows: LampOwner[] = [];
   /** Groups and owners were asked for (at creation) and came in; until they do, every load asks again (a failure counts as none for that load). */
@@ -212,13 +235,8 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead, kep
   }
 
   function appendNew(rows: LampRow[]): void {
-    const keys = (shownKeys ??= new Set(Lamplist.value.map(rowKey)));
-    const fresh = rows.filter((row) => {
-      const key = rowKey(row);
-      if (keys.has(key)) return false;
-      keys.add(key);
-      return true;
-    });
+    const keys = (shownKeys ??= new ShownKeys(Lamplist.value));
+    const fresh = rows.filter((row) => keys.addNew(row));
     if (fresh.length) {
       bySn = null;
       Lamplist.value = Lamplist.value.concat(fresh);

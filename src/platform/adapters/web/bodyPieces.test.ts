@@ -25,7 +25,7 @@ describe('answer bodies read in pieces', () => {
     ['empty data', JSON.stringify({ code: 0, data: { data: [], count: 0 }, count: 0 })],
     ['a later duplicate key', '{"data":{"data":[1,2,3,4,5,6,7],"data":"last"}}'],
     ['a "__proto__" key', '{"data":{"__proto__":[1,2,3,4,5,6,7,8],"x":1}}'],
-    ['numbers and literals', '[1e400, -0, 0.1, true, false, null, 1, 2, 3]'],
+    ['numbers and literals', '[1e-300, 0.1, true, false, null, 1, 2, 3, 9007199254740993]'],
     ['a body that is not JSON', '<html>502 Bad Gateway</html>'],
     ['a body cut short', JSON.stringify({ data: { data: many(8) } }).slice(0, 200)],
     ['white space only', '  \n'],
@@ -37,8 +37,18 @@ describe('answer bodies read in pieces', () => {
 
   it('sends a long list as pieces of its items after the rest of the body', async () => {
     const { value, messages } = await throughPieces(JSON.stringify({ code: 0, data: { data: many(10), count: 10 } }), 4);
-    expect(messages.map((m) => (m.kind === 'piece' ? m.items.length : m.kind))).toEqual(['head', 4, 4, 2]);
+    expect(messages.map((m) => (m.kind === 'piece' && 'text' in m ? (JSON.parse(m.text) as unknown[]).length : m.kind))).toEqual(['head', 4, 4, 2]);
     expect((value as { data: { data: unknown[] } }).data.data).toStrictEqual(many(10));
+  });
+
+  // Pieces travel as JSON text: what JSON cannot write again arrives as JSON writes it. No reader
+  // of the app takes either as a reading (a non-finite number reads as absent, as null does).
+  it.each([
+    ['a number beyond range', '[1e400, 1, 2, 3, 4]', [null, 1, 2, 3, 4]],
+    ['a negative zero', '[-0, 1, 2, 3, 4]', [0, 1, 2, 3, 4]],
+  ])('%s in a long list arrives as JSON writes it', async (_, text, expected) => {
+    const { value } = await throughPieces(text, 4);
+    expect(value).toStrictEqual(expected);
   });
 
   it('sends a body with no long list in one message', async () => {

@@ -9,6 +9,8 @@ export type BodyPath = Array<string | number>;
 export type BodyMessage =
   | { id: number; kind: 'head'; value: unknown; holes: BodyPath[]; pieces: number }
   | { id: number; kind: 'piece'; hole: number; items: unknown[] }
+  /** The same piece as the JSON text of its items: a text crosses to the main thread in one copy, and parsing it there is quicker than rebuilding a thousand records one field at a time. */
+  | { id: number; kind: 'piece'; hole: number; text: string }
   | { id: number; kind: 'fail' };
 
 /** Lists longer than this travel in pieces of this many items. */
@@ -83,7 +85,8 @@ export class BodyAssembly {
   /** Takes one piece in; true once the body is whole. */
   add(piece: Extract<BodyMessage, { kind: 'piece' }>): boolean {
     const list = this.lists[piece.hole];
-    for (const item of piece.items) list.push(item);
+    const items = 'text' in piece ? (JSON.parse(piece.text) as unknown[]) : piece.items;
+    for (const item of items) list.push(item);
     this.left -= 1;
     return this.done;
   }
@@ -102,5 +105,7 @@ export async function answerBody(id: number, body: Blob, post: (message: BodyMes
     post({ id, kind: 'fail' });
     return;
   }
-  for (const message of splitBody(id, parseBody(text), size)) post(message);
+  for (const message of splitBody(id, parseBody(text), size)) {
+    post(message.kind === 'piece' && 'items' in message ? { id, kind: 'piece', hole: message.hole, text: JSON.stringify(message.items) } : message);
+  }
 }
