@@ -4,6 +4,7 @@
 import { benchBundle, type BundleFigures } from './bench/bundle';
 import { benchLampList, benchHeap } from './bench/lampList';
 import { benchLampTab } from './bench/lampTab';
+import { benchCity, CITY_LAMPS } from './bench/city';
 import { codecLines, measureCodec } from './bench/codec';
 import { benchPageOpenings } from './bench/pages';
 import { benchWarmStart } from './bench/warmStart';
@@ -12,7 +13,7 @@ import { printTable, median, type Line } from './bench/report';
 import { BARE_DIST, BENCH_DIST, buildApp, buildBare, removeBuild, startRig, type BenchRig } from './bench/setup';
 
 // `npm run bench -- --only entry,pages --cpu 4` runs some of the parts, at some of the speeds.
-const PARTS = ['entry', 'lighthouse', 'pages', 'tab', 'list', 'heap', 'codec', 'warm'];
+const PARTS = ['entry', 'lighthouse', 'pages', 'tab', 'list', 'heap', 'codec', 'city', 'warm'];
 const onlyAt = process.argv.indexOf('--only');
 const chosen = onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '').split(',') : PARTS;
 const unknown = chosen.filter((part) => !PARTS.includes(part));
@@ -103,6 +104,25 @@ async function listLines(rig: BenchRig, rate: number): Promise<Line[]> {
   return out;
 }
 
+/** The city-sized account on a platform of its own, at 4× as on a low-end phone. */
+async function cityLines(): Promise<Line[]> {
+  const out: Line[] = [];
+  const rate = 4;
+  const cpu = cpuName(rate);
+  const city = await benchCity(rate, RUNS);
+  const n = CITY_LAMPS.toLocaleString('en');
+  const shown = median(city.shows.map((s) => s.fromWire));
+  const rows = city.shows[0].rows.toLocaleString('en');
+  out.push({ figure: `city of ${n} lamps: search answer of ${rows} rows (${mb(city.answerBytes)}) on screen, ${cpu}`, value: ms(shown), goal: '≤ 1000 ms', pass: shown <= 1000 });
+  out.push({ figure: `  from the tap on search (the platform's own time included)`, value: ms(median(city.shows.map((s) => s.fromTap))), goal: '' });
+  const task = median(city.shows.map((s) => s.longestTask));
+  out.push({ figure: `  longest task while the rows come in, ${cpu}`, value: ms(task), goal: '≤ 100 ms', pass: task <= 100 });
+  out.push({ figure: `  heap with the rows listed`, value: mb(city.heap), goal: '≤ 50 MB', pass: city.heap <= 50 * 1024 * 1024 });
+  out.push({ figure: `  longest frame scrolling for 2 s, ${cpu}`, value: ms(city.scrollFrameMs), goal: '≤ 20 ms', pass: city.scrollFrameMs <= 20 });
+  out.push({ figure: `  longest frame jumping across the list, ${cpu}`, value: ms(city.jumpFrameMs), goal: '≤ 20 ms', pass: city.jumpFrameMs <= 20 });
+  return out;
+}
+
 async function entryLines(rig: BenchRig): Promise<Line[]> {
   const out: Line[] = [];
   const bundle = await benchBundle(rig);
@@ -169,6 +189,7 @@ try {
 
   if (runs('heap')) lines.push(...(await heapLines(rig)));
   if (runs('codec')) lines.push(...codecLines(measureCodec()));
+  if (runs('city')) lines.push(...(await cityLines()));
 
   printTable(lines);
   console.log(`Medians of ${RUNS} runs, each in a fresh browser context. "First open" runs from the address change a tap makes to the`);
