@@ -127,12 +127,16 @@ describe('against the development platform', () => {
     await sim.close();
     app.runtime.pullDown(app.runtime.top!);
     await vi.waitFor(async () => expect(await bar()).toBe(PLATFORM_DOWN_TEXT));
-    expect(lampTotal()).toBe('–');
+    // The last good figure stays, marked as offline data, never as a live one.
+    expect(lampTotal()).toBe(String(sim.state.lamps.length));
+    expect(app.front().querySelector('[data-card="lamp"] [data-test="stale-mark"]')?.textContent).toContain('离线数据');
     sim = await start({ port });
     try {
       signIn(sim, 'admin');
       app.runtime.pullDown(app.runtime.top!);
-      await vi.waitFor(() => expect(lampTotal()).toBe(String(sim.state.lamps.length)));
+      // The kept figure is there all along: the live answer is in once its mark has gone.
+      await vi.waitFor(() => expect(app.front().querySelector('[data-card="lamp"] [data-test="stale-mark"]')).toBeNull());
+      expect(lampTotal()).toBe(String(sim.state.lamps.length));
       expect(await bar()).toBe('');
     } finally {
       await sim.close();
