@@ -103,12 +103,15 @@ test.describe('real-time channel', () => {
     await page.locator('.tab-bar__item', { hasText: '我的' }).click();
     await page.locator('.tab-bar__item', { hasText: '首页' }).click();
     await expect(bar(page)).toHaveText('无法连接平台');
-    await expect(page.locator('[data-card="lamp"] .home-card__value')).toHaveText(['–', '–', '–']);
+    // The last good figures stay, marked as offline data.
+    await expect(page.locator('[data-card="lamp"] [data-test="stale-mark"]')).toContainText('离线数据');
+    await expect(page.locator('[data-card="lamp"] .home-card__value')).toHaveText([/^\d+$/, /^\d+$/, /^\d+$/]);
     await shot('platform unreachable');
     await page.unroute('**/api/**');
     await page.locator('.tab-bar__item', { hasText: '我的' }).click();
     await expect(page.locator('.connection-bar')).toHaveCount(0);
     await page.locator('.tab-bar__item', { hasText: '首页' }).click();
+    await expect(page.locator('[data-card="lamp"] [data-test="stale-mark"]')).toHaveCount(0);
     await expect(page.locator('[data-card="lamp"] .home-card__value').first()).toHaveText(/^\d+$/);
   });
 });
