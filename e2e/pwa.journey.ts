@@ -121,7 +121,8 @@ test.describe('installable app', () => {
     test.beforeAll(async () => {
       test.setTimeout(180_000);
       next = mkdtempSync(join(tmpdir(), 'veltro-next-'));
-      await promisify(execFile)('npx', ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'], {
+      // Its own output folder: another build running meanwhile (the suite's, a second worker's) is no clash.
+      await promisify(execFile)('npx', ['vite', 'build', '--outDir', next, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
         env: { ...process.env, VELTRO_ADAPTERS: 'dev', VELTRO_CARD_ACCESS_ADDR: '127.0.0.1:8089' },
       });
     });
