@@ -4,24 +4,12 @@
 // sign-out, a refused token or a new sign-in leaves nothing of it readable. Entries are written in
 // a versioned shape; any other shape, another session's entry or garbage reads as nothing.
 import { platform } from '@/platform';
+import { KEY_PREFIX, LAST_KNOWN_ROWS, type LastKnownKind } from './lastKnownKeys';
 
-export type LastKnownKind = 'home' | 'centre' | 'lamps' | 'audio' | 'screens' | 'cameras' | 'alarms';
-
-/** Rows kept per list: enough for a first screen and a scroll, small enough for local storage. */
-export const LAST_KNOWN_ROWS: Record<LastKnownKind, number> = {
-  home: 0,
-  centre: 0,
-  lamps: 2000,
-  audio: 500,
-  screens: 500,
-  cameras: 500,
-  alarms: 500,
-};
+export { forgetLastKnown, LAST_KNOWN_ROWS, type LastKnownKind } from './lastKnownKeys';
 
 /** Bumped whenever what is kept changes shape: older entries are then dropped, never misread. */
 export const LAST_KNOWN_SCHEMA = 1;
-const KEY_PREFIX = 'lastKnown.';
-const KINDS = Object.keys(LAST_KNOWN_ROWS) as LastKnownKind[];
 
 export interface LastKnown<T> {
   value: T;
@@ -116,16 +104,6 @@ export function keepRows<T>(kind: LastKnownKind, rows: readonly T[]): T[] {
   return rows.slice(0, LAST_KNOWN_ROWS[kind]);
 }
 
-/** Forgets every kept answer (sign-out, refused token, a new sign-in). */
-export function forgetLastKnown(): void {
-  for (const kind of KINDS) {
-    try {
-      platform.storage.remove(KEY_PREFIX + kind);
-    } catch {
-      // a store that refuses removal holds nothing readable for another session anyway
-    }
-  }
-}
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -1,5 +1,5 @@
 import { store } from './store';
-import { forgetLastKnown } from './lastKnown';
+import { forgetLastKnown } from './lastKnownKeys';
 
 // The signed-in session: what is stored for it, and who follows its start and end. The real-time
 // channel subscribes here, so a sign-in, a binding, a logout and a rejected token each reach it
