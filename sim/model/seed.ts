@@ -19,8 +19,6 @@ export interface SeedSize {
 }
 
 export const DEFAULT_SEED_SIZE: SeedSize = { lamps: 120, groups: 25 };
-/** The bench's long list: ten thousand lamps. */
-export const BENCH_SEED_SIZE: SeedSize = { lamps: 10_000, groups: 25 };
 /** A city-sized account for the bench: a hundred thousand lamps in two hundred groups. */
 export const CITY_SEED_SIZE: SeedSize = { lamps: 100_000, groups: 200 };
 
