@@ -7,6 +7,9 @@ import { vantIconFontFile } from './scripts/vite/iconFont.ts';
 import { precompress } from './scripts/vite/precompress.ts';
 import { serviceWorker } from './scripts/vite/serviceWorker.ts';
 import { firstPagePreload } from './scripts/vite/firstPagePreload.ts';
+import { keptPaint } from './scripts/vite/keptPaint.ts';
+
+const HOME_FILES = ['/src/features/home/HomePage.vue', '/src/platform/runtime/TabBar.vue', '/src/platform/runtime/PullDown.vue'];
 
 export default defineConfig({
   plugins: [
@@ -21,13 +24,15 @@ export default defineConfig({
     // page named in the address needs the other pages' loaders first.
     firstPagePreload(
       [
-        { path: 'pages/home/home', files: ['/src/features/home/HomePage.vue', '/src/platform/runtime/TabBar.vue', '/src/platform/runtime/PullDown.vue'] },
+        { path: 'pages/home/home', files: HOME_FILES },
         { path: 'subPageA/login/login', files: ['/src/features/account/login/LoginPage.vue'] },
       ],
       'pages/home/home',
       'subPageA/login/login',
       ['/src/app/laterPages.ts'],
     ),
+    // A warm start paints the home tab's kept picture before the code is in.
+    keptPaint('pages/home/home', HOME_FILES),
     serviceWorker(),
     precompress(),
   ],

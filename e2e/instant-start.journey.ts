@@ -56,6 +56,31 @@ async function restart(context: BrowserContext, old: Page, appUrl: string, theme
   return { page, shownAfterMs: Date.now() - started };
 }
 
+const picture = (page: Page) => page.locator('#kept-paint');
+type Box = { x: number; y: number; width: number; height: number };
+const cardBoxes = (page: Page, root: string) =>
+  page.evaluate((selector) => [...document.querySelectorAll(`${selector} .home-card`)].map((el) => el.getBoundingClientRect().toJSON() as Box), root);
+
+/**
+ * The same, with the app's code held back on the wire: what shows is the picture index.html paints
+ * from the phone's copy. `release` lets the code in; the app then takes over, in the same place.
+ */
+async function restartWithCodeHeld(context: BrowserContext, old: Page, appUrl: string, theme: 'light' | 'dark'): Promise<{ page: Page; release: () => void }> {
+  await old.evaluate((choice) => localStorage.setItem('veltro.theme', JSON.stringify(choice)), theme);
+  await old.close();
+  const page = await context.newPage();
+  const html = await (await fetch(appUrl)).text();
+  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)![1];
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`${appUrl}${entry}`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(`${appUrl}/#/pages/home/home`, { waitUntil: 'commit' });
+  return { page, release };
+}
+
 /** The contrast of every mark on screen against what is behind it. */
 async function markContrast(page: Page): Promise<Array<{ text: string; ratio: number }>> {
   // Everything under 100:1 is reported, so each text comes back with its ratio.
@@ -106,7 +131,31 @@ test.describe('instant start', () => {
     let page = first;
     let kept = adminFigures(sim);
     for (const theme of ['light', 'dark'] as const) {
-      // A weak network: every answer 3 s late.
+      // A weak network: every answer 3 s late (the home tab's here; it asks for no profile).
+      changeDevices(sim);
+      for (const path of SUMMARY_PATHS) sim.script({ path, delayMs: LATE_MS, times: 1 });
+      // Before the app's code is in: the picture of the home tab, each card marked with its date.
+      const held = await restartWithCodeHeld(context, page, appUrl, theme);
+      page = held.page;
+      await expect(picture(page).locator('.home-card')).toHaveCount(CARDS.length);
+      for (const key of CARDS) await expect(picture(page).locator(`[data-card="${key}"] .home-card__value`), key).toHaveText(kept[key]);
+      await expect(picture(page).locator('.stale-mark')).toHaveText(Array(CARDS.length).fill(/^更新于 \d\d:\d\d$/));
+      await expect(page.locator('section[data-page]')).toHaveCount(0);
+      await screenshot(page, `${theme} - the picture before the code is in`);
+      const pictured = await cardBoxes(page, '#kept-paint');
+      held.release();
+      await expect(marks(page)).toHaveCount(CARDS.length);
+      await expect(picture(page)).toHaveCount(0);
+      // The app's own cards stand where the picture's stood.
+      expect(await cardBoxes(page, 'section[data-page="pages/home/home"]')).toEqual(pictured);
+      await expectFigures(page, kept, 1);
+      await page.unroute('**/*');
+      const liveThen = adminFigures(sim);
+      await expectFigures(page, liveThen, LATE_MS + 10_000);
+      await expect(marks(page)).toHaveCount(0);
+      kept = liveThen;
+
+      // Once the code is cached, as on any later start: the figures long before the platform answers.
       changeDevices(sim);
       for (const path of [...SUMMARY_PATHS, '/api/user/info']) sim.script({ path, delayMs: LATE_MS, times: 1 });
       const slow = await restart(context, page, appUrl, theme);

@@ -61,7 +61,7 @@ async function warmLines(rig: BenchRig, rate: number): Promise<Line[]> {
   return [
     {
       figure: `warm start (stored session and figures): home tab with its figures and their mark, from the code in, ${cpu}`,
-      value: ms(fromCode),
+      value: fromCode < 0 ? `${ms(0)} (painted ${ms(-fromCode)} before the code was in)` : ms(fromCode),
       goal: rate === 4 ? '≤ 50 ms' : '',
       pass: rate === 4 ? fromCode <= 50 : undefined,
     },

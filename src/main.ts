@@ -22,6 +22,7 @@ import { setPageBanner } from '@/platform/runtime/banner';
 import { loadAllFrameParts } from '@/platform/runtime/frameParts';
 import { kitWarmups } from '@/platform/runtime/warmKit';
 import { nextTask } from '@/platform/tasks';
+import { KEPT_PAINT_ID } from '@/app/keptPaint/paint';
 
 // The stored theme before anything draws, so no page flashes in the other one.
 initTheme();
@@ -56,6 +57,8 @@ void runtime.reLaunch(start).catch(() => runtime.reLaunch(appDefinition.entryPag
 const PREFETCH_AFTER_MS = 1000;
 void runtime.whenFirstPageDrawn().then(async () => {
   document.getElementById('splash')?.remove();
+  // The warm start's kept picture goes once the tab bar has joined the page it stood in for (a frame later).
+  requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById(KEPT_PAINT_ID)?.remove()));
   // While nobody is tapping: the toast and dialog code, the connection notice, the frame parts, the
   // tabs (the likeliest next taps), the kit's controls run once, the typefaces, then every other page's
   // code (with the map and video player they pull in). Marked on <html> once done, for the speed measurements.

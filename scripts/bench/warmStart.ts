@@ -10,42 +10,67 @@ const SUMMARY_PATHS = ['/api/lamp/info', '/api/audio/device', '/api/screen/count
 const SLOW_MS = 2000;
 
 export interface WarmStart {
-  /** From the entry script in to the marked figures painted. */
+  /** From the entry script in to the marked figures painted; below 0 when they were painted before it was in. */
   fromCode: number;
   /** From the navigation's start, for comparison (the page's own load included). */
   fromNavigation: number;
 }
 
 // Runs in the page before the app: resolves once a frame has painted the five cards with a figure
-// and a mark each, with the times of the entry script's arrival and of that frame.
+// and a mark each (the app's own home tab, or the kept picture index.html paints before the code
+// is in), with the times of the entry script's arrival and of that frame.
 function watchForMarkedCards(): void {
   const w = window as unknown as { __warm: Promise<{ codeIn: number; drawn: number }> };
   w.__warm = new Promise((resolve, reject) => {
     const giveUp = setTimeout(() => reject(new Error('the home tab did not draw its kept figures within 15 s')), 15_000);
-    const ready = () => {
-      const cards = [...document.querySelectorAll('section[data-page="pages/home/home"] .home-card')];
-      return cards.length === 5 && cards.every((card) => card.querySelector('[data-test="stale-mark"]') && /^\d+$/.test(card.querySelector('.home-card__value')?.textContent?.trim() ?? ''));
+    const drawnIn = (cards: Element[]) =>
+      cards.length === 5 && cards.every((card) => card.querySelector('.stale-mark') && /^\d+$/.test(card.querySelector('.home-card__value')?.textContent?.trim() ?? ''));
+    const ready = (): Element[] | null => {
+      const picture = [...(document.getElementById('kept-paint')?.querySelectorAll('.home-card') ?? [])];
+      if (drawnIn(picture)) return picture;
+      const page = [...document.querySelectorAll('section[data-page="pages/home/home"] .home-card')];
+      return drawnIn(page) ? page : null;
     };
-    const done = () => {
-      observer.disconnect();
-      // The frame that draws them runs its animation callbacks, then paints; a posted message runs after it.
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          clearTimeout(giveUp);
-          const drawn = performance.now();
+    // When the entry script was in: it may not even be parsed yet when a picture painted from the
+    // head is drawn, so its element and then its timing are awaited.
+    const whenCodeIn = () =>
+      new Promise<number>((codeIn) => {
+        const settle = () => {
           const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]');
-          const timing = entry ? (performance.getEntriesByName(entry.src)[0] as PerformanceResourceTiming | undefined) : undefined;
-          if (!timing) reject(new Error('no timing for the entry script'));
-          else resolve({ codeIn: timing.responseEnd, drawn });
+          const timing = entry && (performance.getEntriesByName(entry.src)[0] as PerformanceResourceTiming | undefined);
+          if (timing) codeIn(timing.responseEnd);
+          return !!timing;
         };
-        channel.port2.postMessage(null);
+        if (!settle()) {
+          const again = setInterval(() => settle() && clearInterval(again), 5);
+        }
       });
+    // The frame that shows them: the paint time of each figure's text (Element Timing), which a
+    // page's animation frames only approach (they run late while a navigation's first paint is held).
+    const done = (cards: Element[]) => {
+      observer.disconnect();
+      const figures = cards.map((card) => card.querySelector('.home-card__value')!);
+      for (const figure of figures) figure.setAttribute('elementtiming', 'warm-figure');
+      const painted: number[] = [];
+      new PerformanceObserver((list, watcher) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
+          if (entry.identifier === 'warm-figure') painted.push(entry.renderTime);
+        }
+        if (painted.length < figures.length) return;
+        watcher.disconnect();
+        void whenCodeIn().then((codeIn) => {
+          clearTimeout(giveUp);
+          resolve({ codeIn, drawn: Math.max(...painted) });
+        });
+      }).observe({ type: 'element', buffered: true });
     };
-    const observer = new MutationObserver(() => ready() && done());
-    const begin = () => observer.observe(document.documentElement, { subtree: true, childList: true, characterData: true });
-    if (document.documentElement) begin();
-    else document.addEventListener('readystatechange', begin, { once: true });
+    const observer = new MutationObserver(() => {
+      const cards = ready();
+      if (cards) done(cards);
+    });
+    // The document itself, which is there from the start: its root element may not be yet, and a
+    // picture painted from the head comes well before the parser has finished.
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
   });
 }
 

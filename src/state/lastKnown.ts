@@ -5,11 +5,13 @@
 // a versioned shape; any other shape, another session's entry or garbage reads as nothing.
 import { platform } from '@/platform';
 import { KEY_PREFIX, LAST_KNOWN_ROWS, type LastKnownKind } from './lastKnownKeys';
+import { LAST_KNOWN_SCHEMA } from './lastKnownFormat';
+import { sessionTag } from './sessionTag';
 
-export { forgetLastKnown, LAST_KNOWN_ROWS, type LastKnownKind } from './lastKnownKeys';
+export { forgetLastKnown, forgetOne, LAST_KNOWN_ROWS, type LastKnownKind } from './lastKnownKeys';
+export { lastKnownLabel } from './lastKnownLabel';
 
-/** Bumped whenever what is kept changes shape: older entries are then dropped, never misread. */
-export const LAST_KNOWN_SCHEMA = 1;
+export { LAST_KNOWN_SCHEMA } from './lastKnownFormat';
 
 export interface LastKnown<T> {
   value: T;
@@ -23,16 +25,6 @@ interface Entry {
   session: string;
   savedAt: number;
   value: unknown;
-}
-
-// FNV-1a over the token: enough to tell sessions apart without keeping the secret twice.
-function sessionTag(token: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < token.length; i += 1) {
-    hash ^= token.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return hash.toString(36);
 }
 
 function currentSession(): string | null {
@@ -102,23 +94,4 @@ export function keepLastKnown(kind: LastKnownKind, value: unknown, now = Date.no
 /** The first rows a list keeps of `rows`. */
 export function keepRows<T>(kind: LastKnownKind, rows: readonly T[]): T[] {
   return rows.slice(0, LAST_KNOWN_ROWS[kind]);
-}
-
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/**
- * How the mark on kept data reads: "更新于 08:05" today, "更新于 1月2日 08:05" on an earlier day
- * of this year, "更新于 2024年12月31日 23:59" in another year (a date without its year would pass
- * for this year's). `now` and the time zone are the phone's.
- */
-export function lastKnownLabel(savedAt: number, now = Date.now()): string {
-  const saved = new Date(savedAt);
-  if (Number.isNaN(saved.getTime())) return '更新于 –';
-  const today = new Date(now);
-  const time = `${two(saved.getHours())}:${two(saved.getMinutes())}`;
-  const date = `${saved.getMonth() + 1}月${saved.getDate()}日`;
-  if (saved.getFullYear() !== today.getFullYear()) return `更新于 ${saved.getFullYear()}年${date} ${time}`;
-  const sameDay = saved.getMonth() === today.getMonth() && saved.getDate() === today.getDate();
-  return sameDay ? `更新于 ${time}` : `更新于 ${date} ${time}`;
 }

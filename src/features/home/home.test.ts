@@ -11,6 +11,9 @@ import { start, type SimServer } from '../../../sim/server';
 import { CITIES, weatherFor } from '../../../sim/routes/home';
 import { keepLastKnown, lastKnownLabel } from '@/state/lastKnown';
 import { readKeptCards } from './summary';
+import { paintKeptHome, KEPT_PAINT_ID } from '@/app/keptPaint/paint';
+import { lastKnownLabel as labelOf } from '@/state/lastKnownLabel';
+import { sessionTag } from '@/state/sessionTag';
 
 let sim: SimServer;
 let app: MountedApp;
@@ -495,6 +498,66 @@ describe('figures kept from the last start', () => {
     app.runtime.pullDown(app.runtime.top!);
     await vi.waitFor(() => expect(figures('lamp')[0]).toBe(sim.state.lamps.length));
     expect(mark('lamp')).toBeUndefined();
+  });
+
+  describe('the picture a warm start paints before the code is in', () => {
+    const ENTRY = '/src/main.ts';
+    // What may differ between the picture and the page: names kept off the picture, the clock's
+    // minute, and comments (nothing of them is drawn).
+    const comparable = (root: Element) => {
+      const copy = root.cloneNode(true) as Element;
+      const walker = document.createTreeWalker(copy, NodeFilter.SHOW_COMMENT);
+      const comments: Node[] = [];
+      while (walker.nextNode()) comments.push(walker.currentNode);
+      for (const comment of comments) comment.parentNode?.removeChild(comment);
+      copy.querySelectorAll('[data-kept-clock]').forEach((clock) => (clock.textContent = ''));
+      for (const node of [copy, ...copy.querySelectorAll('*')]) {
+        for (const name of ['data-test', 'data-page', 'data-kept-at', 'id']) node.removeAttribute(name);
+        // In the order of their names: the order attributes were set in draws nothing.
+        const attributes = [...node.attributes].map(({ name, value }) => [name, value]).sort(([a], [b]) => a.localeCompare(b));
+        for (const [name] of attributes) node.removeAttribute(name);
+        for (const [name, value] of attributes) node.setAttribute(name, value);
+      }
+      return copy.outerHTML;
+    };
+    const stored = () => window.localStorage.getItem('lastKnown.homePaint');
+
+    beforeEach(() => {
+      document.head.insertAdjacentHTML('beforeend', `<script type="module" src="${ENTRY}"></script>`);
+    });
+    afterEach(() => {
+      document.head.querySelector(`script[src="${ENTRY}"]`)?.remove();
+      document.getElementById(KEPT_PAINT_ID)?.remove();
+    });
+
+    it('is the home tab exactly as it then draws from the kept figures, marks and weather included', async () => {
+      installLocation();
+      cached(Date.now() + HOUR);
+      await openHome();
+      await vi.waitFor(() => expect(frame().querySelectorAll('.home-card__figures[aria-busy="true"]')).toHaveLength(0));
+      await vi.waitFor(() => expect(stored()).not.toBeNull());
+      expect(mark('lamp')).toBeUndefined();
+      const picture = paintKeptHome({ key: 'lastKnown.homePaint', schema: 1, page: 'pages/home/home', css: '', entry: ENTRY }, labelOf, sessionTag)!;
+      expect(picture).not.toBeNull();
+      expect(picture.querySelectorAll('.home-card .stale-mark')).toHaveLength(5);
+      app.unmount();
+
+      // The next start, with the platform slow: the tab's first drawing is the picture's.
+      for (const path of summaryPaths) sim.script({ path, delayMs: 400 });
+      await openHome();
+      expect(frame().querySelectorAll('[data-test="stale-mark"]')).toHaveLength(5);
+      expect(comparable(picture.querySelector('.home')!)).toBe(comparable(frame().querySelector('.home')!));
+      expect(picture.querySelector('.tab-bar, .van-tabbar')?.textContent).toBe(document.querySelector('.app-shell .tab-bar, .app-shell .van-tabbar')?.textContent);
+    });
+
+    it('is forgotten when a card has nothing kept, so no picture shows figures the tab would not', async () => {
+      installLocation();
+      window.localStorage.setItem('lastKnown.homePaint', JSON.stringify({ schema: 1, session: 'x', savedAt: 1, value: {} }));
+      sim.script({ path: '/api/screen/count_info', transport: 'reset' });
+      await openHome();
+      await vi.waitFor(() => expect(text('[data-card="screen"] .home-card__failed')).toBe('加载失败，下拉刷新重试'));
+      await vi.waitFor(() => expect(stored()).toBeNull());
+    });
   });
 
   it('a later failure shows the last live figures as offline data, not "–"', async () => {

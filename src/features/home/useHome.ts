@@ -1,15 +1,17 @@
 // The home tab's state and page events: card loads, the clock and the weather, with their
 // two timers running only while the tab is at the front.
-import { computed, onUnmounted, reactive, ref, shallowRef } from 'vue';
+import { computed, nextTick, onUnmounted, reactive, ref, shallowRef } from 'vue';
 import { platform } from '@/platform';
 import { onHide, onPullDownRefresh, onShow, onUnload, usePage } from '@/platform/runtime/hooks';
 import { redirectTo, stopPullDownRefresh, switchTab } from '@/platform/nav';
 import type { WeatherInfo } from '@/features/home/weatherRecords';
 import { useResync } from '@/client/resync';
 import { keepLastKnown, recallLastKnown } from '@/state/lastKnown';
+import { nextTask } from '@/platform/tasks';
 import { LOAD_ORDER, readKeptCards, SUMMARY_CARDS, type Figures, type KeptCards, type SummaryCardDefinition } from './summary';
 import { clockText, type ClockText } from './clock';
-import { announceAuthorisation, createWeatherService, failureCode, locationFailureLine, LOCATION_DENIED } from './weather';
+import { announceAuthorisation, createWeatherService, failureCode, locationFailureLine, LOCATION_DENIED, readWeatherCache } from './weather';
+import { keepKeptPicture } from './keptPaint';
 
 export const WEATHER_INTERVAL_MS = 3600000;
 export const CLOCK_INTERVAL_MS = 1000;
@@ -42,7 +44,8 @@ export function useHome() {
       return { def, figures: mine ? mine.figures : UNKNOWN, status: 'loading', keptAt: mine ? mine.savedAt : null };
     }),
   );
-  const weather = shallowRef<WeatherInfo | null>(null);
+  // The cached weather in the first frame, as the picture a warm start painted shows it.
+  const weather = shallowRef<WeatherInfo | null>(readWeatherCache(Date.now()));
   const clock = ref<ClockText>(clockText(new Date()));
   // Located, but no weather came: said as such, not as a missing permission.
   const weatherUnavailable = ref(false);
@@ -55,6 +58,8 @@ export function useHome() {
       weather.value = info;
       weatherUnavailable.value = false;
       locationFailure.value = null;
+      // The next start's picture shows the weather the tab will draw from the cache.
+      queuePicture();
     },
     unavailable: () => {
       // A record already on screen stays; the box without one says the weather is not to be had.
@@ -71,6 +76,21 @@ export function useHome() {
 
   // A newer load of the same card wins over an older answer that arrives late.
   const latest = new Map<string, number>();
+
+  // After the loads of a show have settled, the picture for the next warm start is taken (or, when
+  // a card has nothing kept, the last one forgotten), once per task however many loads end in it.
+  let pictureQueued = false;
+  function queuePicture(): void {
+    if (pictureQueued) return;
+    pictureQueued = true;
+    void nextTick()
+      .then(nextTask)
+      .then(() => {
+        pictureQueued = false;
+        // The shell the runtime draws every page and the tab bar in.
+        keepKeptPicture(page.shown ? document.querySelector('.app-shell') : null, SUMMARY_CARDS.map((def) => def.key), keptCards());
+      });
+  }
 
   function loadCard(card: SummaryCard): void {
     const { def } = card;
@@ -100,6 +120,9 @@ export function useHome() {
         const mine = keptCards()[def.key];
         card.figures = mine ? mine.figures : UNKNOWN;
         card.keptAt = mine ? mine.savedAt : null;
+      })
+      .finally(() => {
+        if (latest.get(def.key) === ticket) queuePicture();
       });
   }
 

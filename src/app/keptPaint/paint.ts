@@ -1,0 +1,93 @@
+// The first paint of a warm start: before the app's code is in (fetched, parsed, run), index.html
+// draws the home tab as the app last drew it from this session's kept figures, each card with its
+// "更新于 …" mark. It is a picture only (inert, hidden from readers) and goes as soon as the app's
+// own first page has drawn, in the same place, so nothing moves.
+//
+// This function is written into index.html as it stands (`String(paintKeptHome)`): it may use no
+// imports and no names from outside itself, only its arguments and the browser's own globals.
+
+export interface KeptPaintSetup {
+  /** Local storage key of the picture (a last-known entry). */
+  key: string;
+  /** The last-known entries' schema: another one is never drawn. */
+  schema: number;
+  /** The page the picture shows, drawn only when a start opens it. */
+  page: string;
+  /** The rules the page needs beyond the entry's style sheet (its own, its frame parts'). */
+  css: string;
+  /** The app's entry script as index.html names it: a picture taken under another version is not drawn. */
+  entry: string;
+}
+
+/** What the picture's last-known entry holds. */
+export interface KeptPaintValue {
+  /** The app's entry script the picture was taken under: another version's classes may differ. */
+  entry: string;
+  /** The app's markup, with `data-kept-at` on each mark and `data-kept-clock` on the clock. */
+  html: string;
+}
+
+export const KEPT_PAINT_ID = 'kept-paint';
+
+/** Returns the picture drawn, or null when there is none to draw. */
+export function paintKeptHome(setup: KeptPaintSetup, label: (savedAt: number, now: number) => string, tag: (token: string) => string): HTMLElement | null {
+  try {
+    const address = location.hash.replace(/^#\/?/, '').split('?')[0];
+    if (address && address !== setup.page) return null;
+    const read = (key: string): unknown => JSON.parse(localStorage.getItem(key) ?? 'null');
+    const token = read('token');
+    if (typeof token !== 'string' || !token) return null;
+    const expires = read('expires');
+    if (typeof expires === 'number' && expires <= Date.now()) return null;
+    const stored = read(setup.key) as { schema?: unknown; session?: unknown; value?: Partial<KeptPaintValue> } | null;
+    if (!stored || stored.schema !== setup.schema || stored.session !== tag(token) || !stored.value) return null;
+    const { entry, html } = stored.value;
+    if (typeof html !== 'string' || entry !== setup.entry) return null;
+
+    // Our own markup, but read back from storage: nothing in it may run or load anything.
+    const template = document.createElement('template');
+    template.innerHTML = html;
+    const content = template.content;
+    content.querySelectorAll('script,style,link,meta,base,iframe,frame,object,embed,form,svg,math').forEach((node) => node.remove());
+    content.querySelectorAll('*').forEach((node) => {
+      for (const attribute of Array.from(node.attributes)) {
+        const name = attribute.name.toLowerCase();
+        const local = name === 'src' && node.tagName === 'IMG' && /^\/(?!\/)/.test(attribute.value);
+        // Inline styles stay (hidden pages, insets) unless they would fetch something.
+        const fetching = name === 'style' && /url\s*\(|@import|expression/i.test(attribute.value);
+        if (name.startsWith('on') || fetching || name === 'srcset' || name === 'href' || name === 'action' || name === 'formaction' || (name === 'src' && !local)) {
+          node.removeAttribute(attribute.name);
+        }
+      }
+    });
+
+    const now = Date.now();
+    content.querySelectorAll('[data-kept-at]').forEach((mark) => {
+      const text = Array.from(mark.childNodes).filter((node) => node.nodeType === 3);
+      const at = Number(mark.getAttribute('data-kept-at'));
+      if (text.length) text[text.length - 1].textContent = label(at, now);
+    });
+    const two = (n: number) => String(n).padStart(2, '0');
+    const clock = new Date(now);
+    content.querySelectorAll('[data-kept-clock]').forEach((node) => {
+      node.textContent = `${two(clock.getHours())}:${two(clock.getMinutes())}`;
+    });
+
+    const picture = document.createElement('div');
+    picture.id = 'kept-paint'; // KEPT_PAINT_ID, written out: this function names nothing outside itself
+    picture.setAttribute('aria-hidden', 'true');
+    picture.setAttribute('inert', '');
+    picture.style.cssText = 'position:fixed;inset:0;z-index:1001;overflow:hidden;pointer-events:none;background:var(--veltro-page-bg)';
+    // The page's rules come with this script, so the picture draws styled without waiting for a file;
+    // they are the same rules the page's own style sheets bring later.
+    const style = document.createElement('style');
+    style.textContent = setup.css;
+    picture.appendChild(style);
+    picture.appendChild(content);
+    // It runs in the head, while the entry's style sheet is on its way: the page has no body yet.
+    document.documentElement.appendChild(picture);
+    return picture;
+  } catch {
+    return null;
+  }
+}

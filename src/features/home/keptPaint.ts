@@ -1,0 +1,63 @@
+// The picture the next warm start paints before the app's code is in: the app's markup as it is
+// now, with every card put in the state the home tab starts in from kept figures (each card's
+// "更新于 …" mark where the live page has none). Taken only when every card has kept figures, so the
+// picture never shows figures other than the ones the tab itself will draw from the phone's copy.
+import { h, render } from 'vue';
+import StaleMark from '@/ui/StaleMark/StaleMark.vue';
+import { forgetOne, keepLastKnown } from '@/state/lastKnown';
+import type { KeptCards } from './summary';
+
+/** The app's entry script, which names the version a picture was taken under. */
+function entryScript(): string | null {
+  return document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? null;
+}
+
+/** The mark as the home tab draws it in `status`: its root also carries the tab's own style scope. */
+function markMarkup(savedAt: number, status: Element): string {
+  const box = document.createElement('div');
+  render(h(StaleMark, { savedAt }), box);
+  const mark = box.firstElementChild;
+  mark?.setAttribute('data-kept-at', String(savedAt));
+  for (const { name } of status.attributes) if (name.startsWith('data-v-')) mark?.setAttribute(name, '');
+  const markup = box.innerHTML;
+  render(null, box);
+  return markup;
+}
+
+/**
+ * The markup of `root` (the app's shell) as the home tab would draw it from `kept`, or null when a
+ * card has no kept figures or the home tab is not what `root` shows.
+ */
+export function keptPicture(root: Element, cardKeys: readonly string[], kept: KeptCards): string | null {
+  const picture = root.cloneNode(true) as Element;
+  // Pages under the one shown are not drawn: a picture of them is only weight.
+  picture.querySelectorAll('.page-frame--away').forEach((page) => page.remove());
+  const cards = picture.querySelectorAll<HTMLElement>('.home-card[data-card]');
+  if (cards.length !== cardKeys.length) return null;
+  for (const card of cards) {
+    const key = card.dataset.card as keyof KeptCards | undefined;
+    const mine = key ? kept[key] : undefined;
+    const status = card.querySelector('.home-card__status');
+    if (!mine || !status) return null;
+    status.innerHTML = markMarkup(mine.savedAt, status);
+    card.querySelector('.home-card__figures')?.setAttribute('aria-busy', 'true');
+  }
+  // A weather box without weather says something (locating, a refusal, a failure) that was true
+  // then and is not known at the next start: the picture keeps the box, empty.
+  picture.querySelectorAll('.weather--none').forEach((box) => box.replaceChildren());
+  // Names tests and pages look things up by stay with the live page only.
+  picture.querySelectorAll('[id],[data-test],[data-page]').forEach((node) => {
+    node.removeAttribute('id');
+    node.removeAttribute('data-test');
+    node.removeAttribute('data-page');
+  });
+  return picture.outerHTML;
+}
+
+/** Keeps the picture of `root` for the next warm start, or forgets the last one when none can be taken. */
+export function keepKeptPicture(root: Element | null, cardKeys: readonly string[], kept: KeptCards): void {
+  const entry = entryScript();
+  const html = root && entry ? keptPicture(root, cardKeys, kept) : null;
+  if (html && entry) keepLastKnown('homePaint', { entry, html });
+  else forgetOne('homePaint');
+}
