@@ -1,4 +1,4 @@
-import { platform, type TransportFailure } from '@/platform';
+import { platform, type ColumnsWanted, type TransportFailure } from '@/platform';
 import { arrivingPagePath, currentPagePath, reLaunch } from '@/platform/nav';
 import { settings } from '@/settings';
 import { store } from '@/state/store';
@@ -120,6 +120,8 @@ export interface RequestOptions {
    * change): the result never settles then, so a caller that blocks repeats can let go.
    */
   onHandled?: () => void;
+  /** The answer's long list that is read only in part (see the HTTP port). */
+  columns?: ColumnsWanted;
 }
 
 /**
@@ -151,6 +153,7 @@ export async function request<T extends PlatformResponse = PlatformResponse>(
       header: { token },
       data,
       timeout: REQUEST_TIMEOUT_MS,
+      ...(options.columns ? { columns: options.columns } : {}),
     });
   } catch (failure) {
     reportPlatformCall(false);

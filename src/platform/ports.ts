@@ -69,6 +69,34 @@ export interface HttpRequest {
   header: Record<string, string>;
   data: unknown;
   timeout: number;
+  /**
+   * The answer may hold a long list of records at `at` of which only `fields` are read. An
+   * adapter that can (the web one, for a long answer) gives that list as `BodyColumns` instead;
+   * any other gives the body as it came, so the caller reads both.
+   */
+  columns?: ColumnsWanted;
+}
+
+export interface ColumnsWanted {
+  /** Keys from the body's root down to the list. */
+  at: readonly string[];
+  fields: readonly string[];
+}
+
+/** A long list of records as columns of the fields asked for, in pieces as they were read. */
+export interface BodyColumns {
+  readonly kind: 'columns';
+  pieces: ColumnPiece[];
+}
+
+export interface ColumnPiece {
+  /** Items in this piece (every column is this long). */
+  length: number;
+  /**
+   * Per field, each item's value of it (undefined where the item has none or is no record). A
+   * column that holds numbers only may come as a Float64Array, NaN where an item has no number.
+   */
+  values: Record<string, ArrayLike<unknown>>;
 }
 
 export interface HttpResponse {

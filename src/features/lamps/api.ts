@@ -1,7 +1,8 @@
 import { request } from '@/client/request';
 import { nextTask, PIECE_ROWS, readInPieces } from '@/platform/tasks';
 import type { Answer, PageQuery } from '@/client/envelope';
-import { toGroupRecords, toLampRecord, wireCount, type LampGroupRecord, type LampRecord, type TimePoint } from '@/features/lamps/records';
+import type { BodyColumns } from '@/platform';
+import { LISTED_FIELDS, listedLampsOf, toGroupRecords, toLampRecord, toListedLamp, wireCount, type LampGroupRecord, type LampRecord, type TimePoint } from '@/features/lamps/records';
 
 /** The body of a lamp list call. */
 export interface LampListQuery {
@@ -36,6 +37,34 @@ export async function lampList(query: LampListQuery): Promise<Page<LampRecord>> 
   // A long answer may have been taken in by this very task: read its rows in later ones.
   if (rows.length > PIECE_ROWS) await nextTask();
   return { rows: await readInPieces(rows, toLampRecord), count: wireCount(answer?.count) };
+}
+
+const LISTED_COLUMNS = { at: ['data', 'data'], fields: LISTED_FIELDS };
+
+function isColumns(value: unknown): value is BodyColumns {
+  return typeof value === 'object' && value !== null && (value as { kind?: unknown }).kind === 'columns' && Array.isArray((value as { pieces?: unknown }).pieces);
+}
+
+/**
+ * The lamp list as its rows show it: only the fields a row draws (`LISTED_FIELDS`), read in
+ * pieces. A long answer is read off the main thread where the platform can, and comes here as
+ * columns of those fields only.
+ */
+export async function lampListRows(query: LampListQuery): Promise<Page<LampRecord>> {
+  const answer = await request<NestedAnswer>('/api/lamp/list', 'POST', query, { columns: LISTED_COLUMNS });
+  const rows = nestedRows(answer);
+  const count = wireCount(answer?.count);
+  if (isColumns(rows)) {
+    const lamps: LampRecord[] = [];
+    for (const piece of rows.pieces) {
+      if (lamps.length) await nextTask();
+      listedLampsOf(piece, lamps);
+    }
+    return { rows: lamps, count };
+  }
+  if (!Array.isArray(rows)) return { rows: [], count };
+  if (rows.length > PIECE_ROWS) await nextTask();
+  return { rows: await readInPieces(rows, toListedLamp), count };
 }
 
 /** Asks the lamp for fresh readings; they arrive as a "lamp_info" message. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lampInfoPatch, toGroupRecords, toLampRecord, toLampRecords, toOwners, wireCount } from './records';
+import { LISTED_FIELDS, lampInfoPatch, listedLampsOf, toGroupRecords, toLampRecord, toLampRecords, toListedLamp, toOwners, wireCount } from './records';
 
 const base = { id: 7, sn: 'LMP000007', name: '灯7', switch: 1, online: 1, pwm: 60, group_id: 2, user_id: 3 };
 
@@ -66,5 +66,31 @@ describe('a pushed "lamp_info"', () => {
   it('gives only the status fields, each of its type', () => {
     const patch = lampInfoPatch({ type: 'lamp_info', sn: 'X', name: '改名', id: 9, group_id: 4, switch: '0', pwm: 'abc', voltage: '229.5', energy: 12, extra: 1 });
     expect(patch).toEqual({ switch: 0, voltage: 229.5, energy: 12 });
+  });
+});
+
+describe('lamps as the list shows them', () => {
+  const rows: unknown[] = [
+    base,
+    { ...base, id: '8', sn: 8, switch: '0', online: true, pwm: '101', group_id: 'x', user_id: null, voltage: 230 },
+    { sn: 'LMP000009' },
+    { ...base, sn: '' },
+    null,
+    [base],
+    { ...base, id: 1.5, pwm: -1, name: 5 },
+  ];
+
+  it('reads each field as the full record reads it, and nothing else', () => {
+    const full = toLampRecords(rows).map((lamp) => Object.fromEntries(LISTED_FIELDS.filter((field) => field in lamp).map((field) => [field, lamp[field]])));
+    expect(rows.map(toListedLamp).filter(Boolean)).toStrictEqual(full);
+  });
+
+  it('reads columns as it reads rows: plain columns, numbers with NaN for none, missing columns', () => {
+    const own = (row: unknown, field: string) => (typeof row === 'object' && row !== null && !Array.isArray(row) ? (row as Record<string, unknown>)[field] : undefined);
+    const values: Record<string, ArrayLike<unknown>> = Object.fromEntries(LISTED_FIELDS.map((field) => [field, rows.map((row) => own(row, field))]));
+    values.group_id = Float64Array.from(rows, (row) => (typeof own(row, 'group_id') === 'number' ? (own(row, 'group_id') as number) : NaN));
+    delete values.user_id;
+    const want = rows.map((row) => (typeof row === 'object' && row !== null && !Array.isArray(row) ? toListedLamp({ ...row, group_id: typeof own(row, 'group_id') === 'number' ? own(row, 'group_id') : null, user_id: undefined }) : null)).filter(Boolean);
+    expect(listedLampsOf({ length: rows.length, values })).toStrictEqual(want);
   });
 });

@@ -127,18 +127,8 @@ function isCoordinate(value: unknown): value is number | string | null {
  */
 export function toLampRecord(row: unknown): LampRecord | null {
   if (!isRecord(row)) return null;
-  const sn = wireText(row.sn);
-  if (!sn) return null;
-  const lamp = { sn, name: wireText(row.name) ?? '', group_id: wireInteger(row.group_id) ?? null, user_id: wireInteger(row.user_id) ?? null } as LampRecord;
-  // A lamp without a usable id is still shown; searches then merge it by its serial number.
-  const id = wireInteger(row.id);
-  if (id !== undefined) lamp.id = id;
-  const switchState = wireInteger(row.switch);
-  if (switchState !== undefined) lamp.switch = switchState;
-  const online = wireInteger(row.online);
-  if (online !== undefined) lamp.online = online;
-  const pwm = wirePercent(row.pwm);
-  if (pwm !== undefined) lamp.pwm = pwm;
+  const lamp = listedLamp(row.id, row.sn, row.name, row.switch, row.online, row.pwm, row.group_id, row.user_id);
+  if (!lamp) return null;
   for (const field of READING_FIELDS) {
     const value = wireReading(row[field]);
     if (value !== undefined) lamp[field] = value;
@@ -148,6 +138,47 @@ export function toLampRecord(row: unknown): LampRecord | null {
   const table = row.time_table;
   if (typeof table === 'string' || Array.isArray(table) || table === null) lamp.time_table = table as LampRecord['time_table'];
   return lamp;
+}
+
+/** What a row of the lamp list shows of a lamp: the fields `listedLamp` reads, in its order. */
+export const LISTED_FIELDS = ['id', 'sn', 'name', 'switch', 'online', 'pwm', 'group_id', 'user_id'] as const;
+
+/**
+ * A lamp as the list shows it, from its wire values (each read as `toLampRecord` reads it), or
+ * null without a serial number. One shape for every lamp that has all of them, so long lists
+ * stay fast to build and read.
+ */
+export function listedLamp(id: unknown, sn: unknown, name: unknown, switchState: unknown, online: unknown, pwm: unknown, groupId: unknown, userId: unknown): LampRecord | null {
+  const serial = wireText(sn);
+  if (!serial) return null;
+  const lamp = { sn: serial, name: wireText(name) ?? '', group_id: wireInteger(groupId) ?? null, user_id: wireInteger(userId) ?? null } as LampRecord;
+  // A lamp without a usable id is still shown; searches then merge it by its serial number.
+  const readId = wireInteger(id);
+  if (readId !== undefined) lamp.id = readId;
+  const readSwitch = wireInteger(switchState);
+  if (readSwitch !== undefined) lamp.switch = readSwitch;
+  const readOnline = wireInteger(online);
+  if (readOnline !== undefined) lamp.online = readOnline;
+  const readPwm = wirePercent(pwm);
+  if (readPwm !== undefined) lamp.pwm = readPwm;
+  return lamp;
+}
+
+/** The listed lamps of a piece of columns (`LISTED_FIELDS`), in order, dropping those without a serial number. */
+export function listedLampsOf(piece: { length: number; values: Record<string, ArrayLike<unknown> | undefined> }, into: LampRecord[] = []): LampRecord[] {
+  const v = piece.values;
+  const none: ArrayLike<unknown> = [];
+  const [id, sn, name, sw, online, pwm, group, user] = LISTED_FIELDS.map((field) => (Object.hasOwn(v, field) && v[field] && typeof v[field].length === 'number' ? v[field] : none));
+  for (let i = 0; i < piece.length; i += 1) {
+    const lamp = listedLamp(id[i], sn[i], name[i], sw[i], online[i], pwm[i], group[i], user[i]);
+    if (lamp) into.push(lamp);
+  }
+  return into;
+}
+
+/** A listed lamp from one answer row (a record), or null. */
+export function toListedLamp(row: unknown): LampRecord | null {
+  return isRecord(row) ? listedLamp(row.id, row.sn, row.name, row.switch, row.online, row.pwm, row.group_id, row.user_id) : null;
 }
 
 export function toLampRecords(rows: unknown): LampRecord[] {

@@ -3,7 +3,7 @@
 // handler that patches rows as the platform reports changes.
 import { reactive, shallowReactive, shallowRef } from 'vue';
 import { platform } from '@/platform';
-import { lampGroupList, lampList, lampSwitch, type LampListQuery } from '@/features/lamps/api';
+import { lampGroupList, lampListRows, lampSwitch, type LampListQuery } from '@/features/lamps/api';
 import { userList as fetchUserList } from '@/features/account/api';
 import { offBus, on, onReconnect } from '@/client/realtime';
 import { failureText, showFailure } from '@/platform/feedback';
@@ -30,6 +30,8 @@ export const SEARCH_DELAY_MS = 1000;
 export const RELOAD_AFTER_SWITCH_MS = 5000;
 export const USERS_IN_SEARCH = { page: 1, limit: 99999999 };
 export const SEARCH_LIMIT = 99999;
+/** Rows joined and merged a task: a city's search answer never holds the main thread for long. */
+export const JOIN_ROWS = 10_000;
 
 /** A shown lamp: the platform's record with its group and owner joined (empty records when none). */
 export interface LampRow extends LampRecord {
@@ -147,6 +149,34 @@ function byId<T extends { id: number }>(records: T[]): Map<number, T> {
   return map;
 }
 
+/**
+ * Resolves once the next frame has been drawn and the page is idle (or soon, where no frames are
+ * drawn): work nobody sees, such as writing the store, then never holds up the rows' first frame.
+ */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      void nextTask().then(resolve);
+      return;
+    }
+    let frame = 0;
+    let settled = false;
+    const done = () => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+      resolve();
+    };
+    // A hidden page draws no frames.
+    const timer = setTimeout(done, 500);
+    frame = requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(done, { timeout: 500 });
+      else setTimeout(done, 0);
+    });
+  });
+}
+
 export function createLampList({ role, alsoOnMessage, opening: startedAhead, kept: given }: LampListOptions) {
   const opening: Partial<OpeningLoads> | null = startedAhead ? { ...startedAhead } : null;
   const kept = given !== undefined ? given : startedAhead ? (startedAhead.kept ?? null) : recallLamps();
@@ -197,15 +227,28 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead, kep
   let appliedLoad = 0;
 
   /** The answer's own records get their group and owner; they are fresh from the answer, so no copy. */
-  function join(rows: LampRecord[], groups: LampGroupRecord[], users: LampOwner[]): LampRow[] {
+  function join(rows: LampRecord[], groups: LampGroupRecord[], users: LampOwner[], from = 0, to = rows.length): LampRow[] {
     const groupOf = role !== 2 ? byId(groups) : null;
     const userOf = role !== 0 ? byId(users) : null;
     const joined = rows as LampRow[];
-    for (const row of joined) {
+    for (let i = from; i < to; i += 1) {
+      const row = joined[i];
       row.group = (groupOf && row.group_id !== null && groupOf.get(row.group_id)) || {};
       row.user = (userOf && row.user_id !== null && userOf.get(row.user_id)) || {};
     }
     return joined;
+  }
+
+  /** `join` a task at a time for long answers; false when `current` says the answer is no longer wanted. */
+  async function joinInPieces(rows: LampRecord[], groups: LampGroupRecord[], users: LampOwner[], current: () => boolean): Promise<boolean> {
+    for (let start = 0; start < rows.length; start += JOIN_ROWS) {
+      if (start > 0) {
+        await nextTask();
+        if (!current()) return false;
+      }
+      join(rows, groups, users, start, Math.min(rows.length, start + JOIN_ROWS));
+    }
+    return true;
   }
 
   function rowOf(sn: string): LampRow | undefined {
@@ -228,20 +271,32 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead, kep
     const rows = Lamplist.value;
     const count = state.count;
     const limit = filter.limit;
-    void nextTask().then(() => {
+    void afterPaint().then(() => {
       if (destroyed || Lamplist.value !== rows) return;
       keepLamps({ role, limit, count, rows });
     });
   }
 
-  function appendNew(rows: LampRow[]): void {
-    const keys = (shownKeys ??= new ShownKeys(Lamplist.value));
-    const fresh = rows.filter((row) => keys.addNew(row));
-    if (fresh.length) {
-      bySn = null;
-      Lamplist.value = Lamplist.value.concat(fresh);
+  /**
+   * Adds the rows not shown yet, a piece a task: each piece is on screen as soon as it is merged,
+   * so the first rows of a long answer show while the rest are still taken in.
+   */
+  async function appendNew(rows: LampRow[], current: () => boolean): Promise<void> {
+    for (let start = 0; start < rows.length || start === 0; start += JOIN_ROWS) {
+      if (start > 0) {
+        await nextTask();
+        if (!current()) return;
+      }
+      const keys = (shownKeys ??= new ShownKeys(Lamplist.value));
+      const fresh: LampRow[] = [];
+      const end = Math.min(rows.length, start + JOIN_ROWS);
+      for (let i = start; i < end; i += 1) if (keys.addNew(rows[i])) fresh.push(rows[i]);
+      if (fresh.length) {
+        bySn = null;
+        Lamplist.value = Lamplist.value.concat(fresh);
+      }
+      state.count = Lamplist.value.length;
     }
-    state.count = Lamplist.value.length;
   }
 
   async function track<T>(call: Promise<T>): Promise<T> {
@@ -321,7 +376,7 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead, kep
     try {
       // The lamps do not wait for the lists: all go out together, and the rows show once all are in.
       const early = filter.page === 1 && filter.limit === (opening?.limit ?? FIRST_LIMIT) && !filter.keyword ? ahead('lamps') : undefined;
-      const rows = track(early ?? lampList({ ...filter }));
+      const rows = track(early ?? lampListRows({ ...filter }));
       rows.catch(() => undefined);
       if (withLists) await ensureLists();
       page = await rows;
@@ -332,11 +387,14 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead, kep
       }
       return;
     }
-    if (destroyed || mine < latestSearch || mine < appliedLoad) return;
+    const current = () => !destroyed && mine >= latestSearch && mine >= appliedLoad;
+    if (!current()) return;
+    if (page.rows.length > JOIN_ROWS && !(await joinInPieces(page.rows, groupRows, userRows, current))) return;
+    if (!current()) return;
     appliedLoad = mine;
     state.searching = false;
     state.keyword = '';
-    setRows(join(page.rows, groupRows, userRows));
+    setRows(page.rows.length > JOIN_ROWS ? (page.rows as LampRow[]) : join(page.rows, groupRows, userRows));
     state.count = page.count;
     settled(null);
     keepShown();
@@ -354,14 +412,16 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead, kep
     let rows: LampRecord[] = [];
     let failure: unknown | null = null;
     try {
-      rows = (await track(lampList(query))).rows;
+      rows = (await track(lampListRows(query))).rows;
     } catch (error) {
       failure = error;
     }
-    if (destroyed || mine !== latestSearch || appliedLoad > mine) return null;
+    const current = () => !destroyed && mine === latestSearch && appliedLoad <= mine;
+    if (!current()) return null;
     // A failed user list counts as none for these rows, but does not wipe the owners later loads use.
     if (owners.ok) userRows = owners.rows;
-    appendNew(join(rows, groups.rows, owners.rows));
+    if (!(await joinInPieces(rows, groups.rows, owners.rows, current))) return null;
+    await appendNew(rows as LampRow[], current);
     return failure;
   }
 

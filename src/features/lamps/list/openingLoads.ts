@@ -2,7 +2,7 @@
 // page of lamps do not depend on one another's answers, so none waits for another to come back.
 // The role only decides which answers are used (administrators see no groups; an unknown role no
 // owners); the bodies are those of the one-by-one order.
-import { lampGroupList, lampList, type Page } from '@/features/lamps/api';
+import { lampGroupList, lampListRows, type Page } from '@/features/lamps/api';
 import { userList } from '@/features/account/api';
 import type { LampGroupRecord, LampRecord } from '@/features/lamps/records';
 import { FIRST_LIMIT, GROUPS_QUERY, USERS_AT_CREATION } from './firstQueries';
@@ -40,7 +40,7 @@ export function startOpeningLoads(knownRole: number): OpeningLoads {
   started = {
     groups: knownRole === 2 ? undefined : quiet(lampGroupList(GROUPS_QUERY)),
     users: knownRole === 0 ? undefined : quiet(userList(USERS_AT_CREATION)),
-    lamps: quiet(lampList({ ...FIRST_PAGE, limit })),
+    lamps: quiet(lampListRows({ ...FIRST_PAGE, limit })),
     limit,
     kept,
   };

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import type { BodyColumns, ColumnsWanted } from '../../ports';
 import { answerBody, BodyAssembly, parseBody, type BodyMessage } from './bodyPieces';
 
 /** What the main thread ends up with for `text`, and the messages it took. */
-async function throughPieces(text: string, size?: number): Promise<{ value: unknown; messages: BodyMessage[] }> {
+async function throughPieces(text: string, size?: number, wanted?: ColumnsWanted, columnSize?: number): Promise<{ value: unknown; messages: BodyMessage[] }> {
   const messages: BodyMessage[] = [];
-  await answerBody(1, new Blob([text]), (message) => messages.push(structuredClone(message)), size);
+  await answerBody(1, new Blob([text]), (message, transfer) => messages.push(structuredClone(message, { transfer })), size, wanted, columnSize);
   const [head, ...pieces] = messages;
   if (head.kind !== 'head') throw new Error(`no head but ${head.kind}`);
   const assembly = new BodyAssembly(head);
-  for (const piece of pieces) if (piece.kind === 'piece') assembly.add(piece);
+  for (const piece of pieces) if (piece.kind === 'piece' || piece.kind === 'columns') assembly.add(piece);
   expect(assembly.done).toBe(true);
   return { value: assembly.value, messages };
 }
@@ -61,5 +62,53 @@ describe('answer bodies read in pieces', () => {
     const messages: BodyMessage[] = [];
     await answerBody(3, broken, (message) => messages.push(message));
     expect(messages).toEqual([{ id: 3, kind: 'fail' }]);
+  });
+});
+
+describe('a long list read as columns of some fields', () => {
+  const LIST = { at: ['data', 'data'], fields: ['id', 'sn', 'name', 'switch'] };
+  const odd = [
+    { id: 1, sn: 'A1', name: '灯"1"\n😀', switch: 1, voltage: 220 },
+    { id: '2', sn: 2, switch: true },
+    { id: null, sn: 'A3', name: '', switch: 'on' },
+    null,
+    ['A4'],
+    'A5',
+    { sn: 'A6', name: '', __proto__: 1 },
+  ];
+  const body = (rows: unknown[]) => JSON.stringify({ code: 0, msg: 'success', data: { data: rows, count: rows.length, page: { data: [1, 2, 3, 4, 5, 6] } }, count: rows.length });
+  const columns = (value: unknown) => (value as { data: { data: BodyColumns } }).data.data;
+  /** Every item's value of `field` over all pieces, as the caller reads them. */
+  const column = (table: BodyColumns, field: string) => table.pieces.flatMap((piece) => Array.from(piece.values[field]));
+
+  it('gives each item its own value of each field, and the rest of the body as it was', async () => {
+    const text = body(odd);
+    const { value } = await throughPieces(text, 4, LIST, 3);
+    const parsed = JSON.parse(text);
+    const table = columns(value);
+    expect(table.kind).toBe('columns');
+    expect(table.pieces.map((piece) => piece.length)).toEqual([3, 3, 1]);
+    const own = (row: unknown, field: string) => (typeof row === 'object' && row !== null && !Array.isArray(row) && Object.hasOwn(row, field) ? (row as Record<string, unknown>)[field] : undefined);
+    for (const field of ['sn', 'name', 'switch']) expect(column(table, field)).toStrictEqual(parsed.data.data.map((row: unknown) => own(row, field)));
+    // The rest of the body, long lists elsewhere too, is untouched.
+    expect({ ...parsed, data: { ...parsed.data, data: table } }).toStrictEqual(value);
+  });
+
+  it.each([
+    ['numbers only travel as numbers, NaN where an item has none', [{ id: 1 }, { id: null }, {}, { id: 1e300 }, { id: 2.5 }], [1, NaN, NaN, 1e300, 2.5]],
+    ['texts only as texts, undefined where an item has none', [{ id: '甲' }, {}, { id: '' }, { id: 'a\u0000b' }], ['甲', undefined, '', 'a\u0000b']],
+    ['anything else value by value', [{ id: 1 }, { id: '1' }, { id: true }, { id: { a: 1 } }, {}], [1, '1', true, { a: 1 }, undefined]],
+  ])('%s', async (_, rows, want) => {
+    const { value } = await throughPieces(body(rows), 4, { at: ['data', 'data'], fields: ['id'] }, 2);
+    expect(column(columns(value), 'id')).toStrictEqual(want);
+  });
+
+  it.each([
+    ['no list there', JSON.stringify({ code: 0, data: { data: 'none' } })],
+    ['no such path', JSON.stringify({ code: 0, data: [1, 2, 3, 4, 5, 6] })],
+    ['an inherited key on the way', JSON.stringify({ code: 0, data: { __proto__: { data: [1, 2, 3, 4, 5] } } })],
+  ])('%s: the body as reading it whole', async (_, text) => {
+    const { value } = await throughPieces(text, 4, LIST);
+    expect(value).toStrictEqual(parseBody(text));
   });
 });

@@ -1,20 +1,30 @@
 // A long answer body read off the main thread comes back in pieces: first the parsed value with
 // every long list emptied (its "holes"), then the lists' items a thousand at a time. Each piece is
-// one message, so no single task on the main thread has to take in the whole answer.
+// one message, so no single task on the main thread has to take in the whole answer. A list the
+// caller reads only some fields of travels as columns of those fields: no record is rebuilt on
+// the main thread for fields nobody reads.
+import type { BodyColumns, ColumnsWanted } from '../../ports';
 
 /** Keys from the root down to a value. */
 export type BodyPath = Array<string | number>;
 
 /** What the reading side sends, in this order: one head, `pieces` pieces; or one failure. */
 export type BodyMessage =
-  | { id: number; kind: 'head'; value: unknown; holes: BodyPath[]; pieces: number }
+  /** `columns`: the hole that `BodyColumns` fills (the columns asked for), or -1 for none. */
+  | { id: number; kind: 'head'; value: unknown; holes: BodyPath[]; pieces: number; columns?: number }
   | { id: number; kind: 'piece'; hole: number; items: unknown[] }
   /** The same piece as the JSON text of its items: a text crosses to the main thread in one copy, and parsing it there is quicker than rebuilding a thousand records one field at a time. */
   | { id: number; kind: 'piece'; hole: number; text: string }
+  | { id: number; kind: 'columns'; hole: number; length: number; values: Record<string, PackedColumn> }
   | { id: number; kind: 'fail' };
 
 /** Lists longer than this travel in pieces of this many items. */
 export const PIECE_ITEMS = 1000;
+/**
+ * Records of a list read as columns, a message: ten thousand rows of a few fields take a phone
+ * a few milliseconds to take in, so a list of that size is one message.
+ */
+export const COLUMN_ITEMS = 10_000;
 /** Deeper than this nothing is looked into (a long list that deep is sent whole). */
 const MAX_DEPTH = 32;
 
@@ -34,10 +44,16 @@ export function parseBody(text: string): unknown {
  * its way while the next is packed).
  *   [...splitBody(7, { data: [1, 2, 3] }, 2)] → head { data: [] } with holes [['data']], pieces [1, 2] and [3]
  */
-export function* splitBody(id: number, value: unknown, size = PIECE_ITEMS): Generator<BodyMessage> {
+export function* splitBody(id: number, value: unknown, size = PIECE_ITEMS, wanted?: ColumnsWanted, columnSize = COLUMN_ITEMS): Generator<BodyMessage> {
   const holes: BodyPath[] = [];
   const lists: unknown[][] = [];
   let root = value;
+  // The list asked for as columns leaves its hole first, so the walk below never splits it.
+  const table = wanted ? takeList(value, wanted.at) : undefined;
+  if (table) {
+    holes.push([...wanted!.at]);
+    lists.push(table);
+  }
 
   const visit = (node: unknown, path: BodyPath, set: (list: unknown[]) => void): void => {
     if (typeof node !== 'object' || node === null || path.length > MAX_DEPTH) return;
@@ -58,12 +74,94 @@ export function* splitBody(id: number, value: unknown, size = PIECE_ITEMS): Gene
   };
   visit(value, [], (list) => (root = list));
 
-  const pieces = lists.reduce((sum, list) => sum + Math.ceil(list.length / size), 0);
-  yield { id, kind: 'head', value: root, holes, pieces };
-  for (let hole = 0; hole < lists.length; hole += 1) {
+  const first = table ? 1 : 0;
+  const pieces = lists.reduce((sum, list, hole) => sum + Math.ceil(list.length / (hole < first ? columnSize : size)), 0);
+  yield table ? { id, kind: 'head', value: root, holes, pieces, columns: 0 } : { id, kind: 'head', value: root, holes, pieces };
+  if (table) {
+    for (let start = 0; start < table.length; start += columnSize) yield { id, kind: 'columns', hole: 0, ...columnsOf(table, start, Math.min(table.length, start + columnSize), wanted!.fields) };
+  }
+  for (let hole = first; hole < lists.length; hole += 1) {
     const list = lists[hole];
     for (let start = 0; start < list.length; start += size) yield { id, kind: 'piece', hole, items: list.slice(start, start + size) };
   }
+}
+
+/** The list at `at` (own keys only), left empty in its place; undefined when there is none. */
+function takeList(value: unknown, at: readonly string[]): unknown[] | undefined {
+  if (!at.length) return undefined;
+  let node = value;
+  for (const key of at.slice(0, -1)) {
+    if (typeof node !== 'object' || node === null || Array.isArray(node) || !Object.hasOwn(node, key)) return undefined;
+    node = (node as Record<string, unknown>)[key];
+  }
+  const last = at[at.length - 1];
+  if (typeof node !== 'object' || node === null || Array.isArray(node) || !Object.hasOwn(node, last)) return undefined;
+  const list = (node as Record<string, unknown>)[last];
+  if (!Array.isArray(list)) return undefined;
+  Object.defineProperty(node, last, { value: [], writable: true, enumerable: true, configurable: true });
+  return list;
+}
+
+/**
+ * A column as it crosses to the main thread. Taking in ten thousand values one by one costs the
+ * main thread more than building the rows from them, so a column of numbers travels as the bytes
+ * of a Float64Array (moved, not copied) and a column of texts as one text with each item's length.
+ */
+export type PackedColumn =
+  | { numbers: Float64Array }
+  /** `lengths[i]` is -1 where item i has no text. */
+  | { texts: string; lengths: Int32Array }
+  | { values: unknown[] };
+
+/** Items `start` to `end` of `list`, as one packed column per field. */
+export function columnsOf(list: readonly unknown[], start: number, end: number, fields: readonly string[]): { length: number; values: Record<string, PackedColumn> } {
+  const values: Record<string, PackedColumn> = {};
+  for (const field of fields) {
+    const column = new Array<unknown>(end - start);
+    for (let i = start; i < end; i += 1) {
+      const item = list[i];
+      column[i - start] = typeof item === 'object' && item !== null && !Array.isArray(item) && Object.hasOwn(item, field) ? (item as Record<string, unknown>)[field] : undefined;
+    }
+    Object.defineProperty(values, field, { value: pack(column), writable: true, enumerable: true, configurable: true });
+  }
+  return { length: end - start, values };
+}
+
+function pack(column: unknown[]): PackedColumn {
+  if (column.some((value) => typeof value === 'number') && column.every((value) => value === undefined || value === null || typeof value === 'number')) {
+    // null and absent both read as no number; JSON has no NaN of its own to confuse with them.
+    return { numbers: Float64Array.from(column, (value) => (typeof value === 'number' ? value : NaN)) };
+  }
+  if (column.every((value) => value === undefined || typeof value === 'string')) {
+    const lengths = Int32Array.from(column, (value) => (typeof value === 'string' ? value.length : -1));
+    return { texts: (column as Array<string | undefined>).join(''), lengths };
+  }
+  return { values: column };
+}
+
+/** The buffers a packed piece can hand over instead of copying. */
+export function movable(values: Record<string, PackedColumn>): ArrayBuffer[] {
+  const buffers: ArrayBuffer[] = [];
+  for (const column of Object.values(values)) {
+    if ('numbers' in column) buffers.push(column.numbers.buffer as ArrayBuffer);
+    else if ('lengths' in column) buffers.push(column.lengths.buffer as ArrayBuffer);
+  }
+  return buffers;
+}
+
+/** A packed column as the caller reads it. */
+export function unpack(column: PackedColumn): ArrayLike<unknown> {
+  if ('numbers' in column) return column.numbers;
+  if ('values' in column) return column.values;
+  const out = new Array<string | undefined>(column.lengths.length);
+  let at = 0;
+  for (let i = 0; i < column.lengths.length; i += 1) {
+    const length = column.lengths[i];
+    if (length < 0) continue;
+    out[i] = column.texts.slice(at, at + length);
+    at += length;
+  }
+  return out;
 }
 
 /** Puts a body back together on the receiving side, piece by piece. */
@@ -72,21 +170,35 @@ export class BodyAssembly {
   private left: number;
   readonly value: unknown;
 
+  private table: BodyColumns | null = null;
+
   constructor(head: Extract<BodyMessage, { kind: 'head' }>) {
     this.value = head.value;
     this.left = head.pieces;
-    this.lists = head.holes.map((path) => {
+    this.lists = head.holes.map((path, hole) => {
       let node: unknown = head.value;
-      for (const key of path) node = (node as Record<string | number, unknown>)[key];
-      return node as unknown[];
+      for (const key of path.slice(0, -1)) node = (node as Record<string | number, unknown>)[key];
+      const last = path[path.length - 1];
+      if (hole !== head.columns) return (path.length ? (node as Record<string | number, unknown>)[last] : node) as unknown[];
+      const table: BodyColumns = { kind: 'columns', pieces: [] };
+      Object.defineProperty(node, last, { value: table, writable: true, enumerable: true, configurable: true });
+      this.table = table;
+      return [];
     });
   }
 
   /** Takes one piece in; true once the body is whole. */
-  add(piece: Extract<BodyMessage, { kind: 'piece' }>): boolean {
-    const list = this.lists[piece.hole];
-    const items = 'text' in piece ? (JSON.parse(piece.text) as unknown[]) : piece.items;
-    for (const item of items) list.push(item);
+  add(piece: Extract<BodyMessage, { kind: 'piece' | 'columns' }>): boolean {
+    if (piece.kind === 'columns') {
+      const values: Record<string, ArrayLike<unknown>> = {};
+      for (const [field, column] of Object.entries(piece.values)) Object.defineProperty(values, field, { value: unpack(column), writable: true, enumerable: true, configurable: true });
+      this.table?.pieces.push({ length: piece.length, values });
+    }
+    else {
+      const list = this.lists[piece.hole];
+      const items = 'text' in piece ? (JSON.parse(piece.text) as unknown[]) : piece.items;
+      for (const item of items) list.push(item);
+    }
     this.left -= 1;
     return this.done;
   }
@@ -97,15 +209,17 @@ export class BodyAssembly {
 }
 
 /** The reading side's work for one body: read, parse, and send it in pieces (or one failure when the body broke off). */
-export async function answerBody(id: number, body: Blob, post: (message: BodyMessage) => void, size = PIECE_ITEMS): Promise<void> {
+export async function answerBody(id: number, body: Blob | ArrayBuffer, post: (message: BodyMessage, transfer?: ArrayBuffer[]) => void, size = PIECE_ITEMS, wanted?: ColumnsWanted, columnSize = COLUMN_ITEMS): Promise<void> {
   let text: string;
   try {
-    text = await body.text();
+    // Decoded as Response.text() decodes: UTF-8, a leading byte order mark dropped, bad bytes replaced.
+    text = body instanceof ArrayBuffer ? new TextDecoder().decode(body) : await body.text();
   } catch {
     post({ id, kind: 'fail' });
     return;
   }
-  for (const message of splitBody(id, parseBody(text), size)) {
-    post(message.kind === 'piece' && 'items' in message ? { id, kind: 'piece', hole: message.hole, text: JSON.stringify(message.items) } : message);
+  for (const message of splitBody(id, parseBody(text), size, wanted, columnSize)) {
+    if (message.kind === 'columns') post(message, movable(message.values));
+    else post(message.kind === 'piece' && 'items' in message ? { id, kind: 'piece', hole: message.hole, text: JSON.stringify(message.items) } : message);
   }
 }

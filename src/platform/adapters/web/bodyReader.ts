@@ -1,11 +1,12 @@
-// The main thread's side of reading long bodies in a worker: hands the body over as a blob (the
-// browser keeps its bytes; the main thread never decodes them) and puts the value back together
-// as its pieces come in, each piece in a task of its own.
+// The main thread's side of reading long bodies in a worker: hands the body's bytes over (moved,
+// not copied; the main thread never decodes them) and puts the value back together as its pieces
+// come in, each piece in a task of its own.
+import type { ColumnsWanted } from '../../ports';
 import { BodyAssembly, type BodyMessage } from './bodyPieces';
 
 /** What the reader needs of a worker (a real one, or a stand-in in tests). */
 export interface BodyWorker {
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<BodyMessage>) => void): void;
   addEventListener(type: 'error', listener: (event: Event) => void): void;
   terminate(): void;
@@ -14,8 +15,11 @@ export interface BodyWorker {
 export interface BodyReader {
   /** Whether bodies go to a worker here; when not, the caller reads them itself. */
   readonly available: boolean;
-  /** The parsed body (as `parseBody` gives it); rejects when it could not be read. */
-  read(body: Blob): Promise<unknown>;
+  /**
+   * The parsed body (as `parseBody` gives it), with the list `columns` names as `BodyColumns`
+   * when it is there; rejects when it could not be read.
+   */
+  read(body: Blob | ArrayBuffer, columns?: ColumnsWanted): Promise<unknown>;
 }
 
 interface Pending {
@@ -77,13 +81,14 @@ export function createBodyReader(makeWorker: () => BodyWorker | null): BodyReade
     get available() {
       return started() !== null;
     },
-    read(body) {
+    read(body, columns) {
       const target = started();
       if (!target) return Promise.reject(new Error('no body reader'));
       const id = ++nextId;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        target.postMessage({ id, body });
+        const message = columns ? { id, body, columns: { at: [...columns.at], fields: [...columns.fields] } } : { id, body };
+        target.postMessage(message, body instanceof ArrayBuffer ? [body] : []);
       });
     },
   };

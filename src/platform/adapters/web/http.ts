@@ -1,4 +1,4 @@
-import type { HttpPort, HttpResponse, TransportFailure } from '../../ports';
+import type { ColumnsWanted, HttpPort, HttpResponse, TransportFailure } from '../../ports';
 import { nextTask } from '@/platform/tasks';
 import { parseBody } from './bodyPieces';
 import { browserBodyWorker, createBodyReader, type BodyReader } from './bodyReader';
@@ -25,8 +25,8 @@ function mayBeLong(response: Response): boolean {
 }
 
 /** The parsed body: a long one through the worker when there is one, else read here. */
-async function readBody(response: Response, reader: BodyReader | null): Promise<unknown> {
-  if (reader && mayBeLong(response) && reader.available) return reader.read(await response.blob());
+async function readBody(response: Response, reader: BodyReader | null, columns?: ColumnsWanted): Promise<unknown> {
+  if (reader && mayBeLong(response) && reader.available) return reader.read(await response.blob(), columns);
   const text = await response.text();
   if (text.length >= LARGE_BODY_CHARS) await nextTask();
   return parseBody(text);
@@ -71,14 +71,16 @@ export function createWebHttp(
   bodyReader: BodyReader | null = createBodyReader(browserBodyWorker),
 ): HttpPort {
   return {
-    async request({ url, method, header, data, timeout }): Promise<HttpResponse> {
+    async request({ url, method, header, data, timeout, columns }): Promise<HttpResponse> {
+      // An answer that may well be long: the worker starts now, not once the answer is in.
+      if (columns && bodyReader) void bodyReader.available;
       const { response, body } = await fetchWithTimeout(
         fetchImpl,
         url,
         { method: method.toUpperCase(), headers: { 'content-type': 'application/json', ...header }, body: JSON.stringify(data ?? {}) },
         timeout,
         { timeout: FAIL_TIMEOUT, network: FAIL_NETWORK },
-        (answer) => readBody(answer, bodyReader),
+        (answer) => readBody(answer, bodyReader, columns),
       );
       return { statusCode: response.status, data: body, header: headersOf(response) };
     },
