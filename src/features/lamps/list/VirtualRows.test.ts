@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { h, nextTick, reactive } from 'vue';
 import { mount } from '@vue/test-utils';
-import VirtualRows from './VirtualRows.vue';
+import VirtualRows, { SETTLE_MS } from './VirtualRows.vue';
 
 const ROW = 100;
 
@@ -35,11 +35,15 @@ function drawn(wrapper: ReturnType<typeof mountRows>): Array<[number, string]> {
     .sort((a, b) => a[0] - b[0]);
 }
 
-async function scrollTo(wrapper: ReturnType<typeof mountRows>, top: number): Promise<void> {
+/** Scrolls there and lets the frame draw; `settle`: and holds still until the rows around the view are drawn too. */
+async function scrollTo(wrapper: ReturnType<typeof mountRows>, top: number, settle = true): Promise<void> {
   const el = wrapper.find('.virtual-rows').element as HTMLElement;
   el.scrollTop = top;
   await wrapper.find('.virtual-rows').trigger('scroll');
   await new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+  await nextTick();
+  if (!settle) return;
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS + 20));
   await nextTick();
 }
 
@@ -72,6 +76,30 @@ describe('VirtualRows', () => {
     await nextTick();
     expect(drawnCells).toEqual(['L11']);
     expect(drawn(wrapper).find(([place]) => place === 11)?.[1]).toBe('L11*');
+    wrapper.unmount();
+  });
+
+  it('a jump draws only the rows in view in its frame, leaves the other slots as they were, and draws the rows around the view once the list holds still', async () => {
+    const wrapper = mountRows(rowsOf(1000));
+    await scrollTo(wrapper, 1_000);
+    const before = drawn(wrapper);
+    const inView = Math.ceil((wrapper.find('.virtual-rows').element as HTMLElement).clientHeight / ROW || 800 / ROW) + 1;
+    drawnCells = [];
+    await scrollTo(wrapper, 50_000, false);
+    // The rows in view are drawn at their places; no slot is emptied, the others keep their old rows out of view.
+    const inViewRows = Array.from({ length: inView }, (_, i) => `L${500 + i}`);
+    expect(drawnCells.filter((sn) => inViewRows.includes(sn)).sort()).toEqual(inViewRows.sort());
+    expect(drawnCells.filter((sn) => !inViewRows.includes(sn)).every((sn) => before.some(([, text]) => text === sn))).toBe(true);
+    expect(drawn(wrapper)).toHaveLength(before.length);
+    for (const [place, text] of drawn(wrapper)) expect(text).toBe(`L${place}`);
+    const hidden = wrapper.findAll('.virtual-rows__row[aria-hidden="true"]').map((row) => Number(row.attributes('data-index')));
+    expect(hidden.length).toBe(before.length - inView);
+    expect(hidden.every((index) => index < 500)).toBe(true);
+    // Held still: the row above and below the view come in, and every slot is the window's again.
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS + 20));
+    await nextTick();
+    expect(drawn(wrapper)[0]).toEqual([499, 'L499']);
+    expect(wrapper.findAll('.virtual-rows__row[aria-hidden="true"]')).toHaveLength(0);
     wrapper.unmount();
   });
 
