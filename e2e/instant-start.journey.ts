@@ -58,8 +58,9 @@ async function restart(context: BrowserContext, old: Page, appUrl: string, theme
 
 const picture = (page: Page) => page.locator('#kept-paint');
 type Box = { x: number; y: number; width: number; height: number };
+/** Where the cards and the tab bar's items stand under `root`. */
 const cardBoxes = (page: Page, root: string) =>
-  page.evaluate((selector) => [...document.querySelectorAll(`${selector} .home-card`)].map((el) => el.getBoundingClientRect().toJSON() as Box), root);
+  page.evaluate((selector) => [...document.querySelectorAll(`${selector} .home-card, ${selector} .tab-bar__item`)].map((el) => el.getBoundingClientRect().toJSON() as Box), root);
 
 /**
  * The same, with the app's code held back on the wire: what shows is the picture index.html paints
@@ -146,8 +147,9 @@ test.describe('instant start', () => {
       held.release();
       await expect(marks(page)).toHaveCount(CARDS.length);
       await expect(picture(page)).toHaveCount(0);
-      // The app's own cards stand where the picture's stood.
-      expect(await cardBoxes(page, 'section[data-page="pages/home/home"]')).toEqual(pictured);
+      // The app's own cards and tab bar stand where the picture's stood.
+      expect(pictured).toHaveLength(CARDS.length + 5);
+      expect(await cardBoxes(page, '.app-shell')).toEqual(pictured);
       await expectFigures(page, kept, 1);
       await page.unroute('**/*');
       const liveThen = adminFigures(sim);

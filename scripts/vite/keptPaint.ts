@@ -1,21 +1,24 @@
-// The first paint of a warm start: index.html gets, in its head, the few lines that
-// draw the home tab's kept picture before the app's code is in (src/app/keptPaint/paint.ts, written
-// in as it stands), with the rules of the style sheets that page needs beyond the entry's.
-import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
-import type { Plugin } from 'vite';
+// The first paint of a warm start: index.html gets, in its head, the few lines that draw the home
+// tab's kept picture before the app's code is in (src/app/keptPaint/paint.ts, written in as it
+// stands, minified).
+import type { OutputBundle, OutputChunk } from 'rolldown';
+import { minifySync, type Plugin } from 'vite';
 import { paintKeptHome, type KeptPaintSetup } from '../../src/app/keptPaint/paint.ts';
 import { lastKnownLabel } from '../../src/state/lastKnownLabel.ts';
 import { sessionTag } from '../../src/state/sessionTag.ts';
 import { KEY_PREFIX, LAST_KNOWN_SCHEMA } from '../../src/state/lastKnownFormat.ts';
-import { filesOfPage } from './firstPagePreload.ts';
 
-/** The inline script for `setup`. */
-export function keptPaintScript(setup: KeptPaintSetup): string {
-  return `(${String(paintKeptHome)})(${JSON.stringify(setup)}, ${String(lastKnownLabel)}, ${String(sessionTag)});`;
+/** The inline script for `setup`; `minify` for index.html, where every byte is on the first page's way. */
+export function keptPaintScript(setup: KeptPaintSetup, minify = false): string {
+  const code = `(${String(paintKeptHome)})(${JSON.stringify(setup)}, ${String(lastKnownLabel)}, ${String(sessionTag)});`;
+  if (!minify) return code;
+  const small = minifySync('kept-paint.js', code);
+  if (small.errors.length) throw new Error(`the kept picture's script did not minify: ${small.errors.map((e) => e.message).join('; ')}`);
+  return small.code;
 }
 
-/** `page`: the home tab's path; `files`: the ends of the file names of its component and frame parts. */
-export function keptPaint(page: string, files: string[]): Plugin {
+/** `page`: the home tab's path. */
+export function keptPaint(page: string): Plugin {
   let base = '/';
   return {
     name: 'veltro:kept-paint',
@@ -28,11 +31,9 @@ export function keptPaint(page: string, files: string[]): Plugin {
       handler(html, context) {
         if (!context.bundle) return html;
         const bundle = context.bundle as unknown as OutputBundle;
-        const sheets = [...new Set(files.flatMap((file) => filesOfPage(bundle, file)))].filter((file) => file.endsWith('.css'));
-        const css = sheets.map((file) => String((bundle[file] as OutputAsset | undefined)?.source ?? '')).join('\n');
         const entry = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.isEntry);
         if (!entry) return html;
-        const code = keptPaintScript({ key: `${KEY_PREFIX}homePaint`, schema: LAST_KNOWN_SCHEMA, page, css, entry: base + entry.fileName });
+        const code = keptPaintScript({ key: `${KEY_PREFIX}homePaint`, schema: LAST_KNOWN_SCHEMA, page, entry: base + entry.fileName }, true);
         // First in the head, after the preloads that start the first page's files (so their requests
         // go out first): the picture is ready long before the entry's style sheet lets the first frame draw.
         const charset = /<meta charset[^>]*>\s*(<script>[\s\S]*?<\/script>)?/i.exec(html);

@@ -5,7 +5,8 @@ import { sessionTag } from '@/state/sessionTag';
 import { keptPaintScript } from '../../../scripts/vite/keptPaint';
 
 const ENTRY = '/assets/index-abc.js';
-const SETUP: KeptPaintSetup = { key: 'lastKnown.homePaint', schema: 1, page: 'pages/home/home', css: '.home-card[data-v-1]{padding:12px}', entry: ENTRY };
+const SETUP: KeptPaintSetup = { key: 'lastKnown.homePaint', schema: 1, page: 'pages/home/home', entry: ENTRY };
+const RULES = '.home-card[data-v-1]{padding:12px;background:url(/static/home/card.png)}';
 const NOW = new Date(2027, 0, 3, 9, 7).getTime();
 const YESTERDAY = new Date(2027, 0, 2, 21, 30).getTime();
 const PICTURE = `<div class="app-shell"><section class="page-frame"><span data-kept-clock>21:31</span><button class="home-card" data-card="lamp"><p class="stale-mark" data-kept-at="${YESTERDAY}"><span class="stale-mark__dot"></span>更新于 21:30</p><span class="home-card__value">12</span></button></section></div>`;
@@ -16,7 +17,7 @@ function store(entry: Record<string, unknown>, token: unknown = 'tok-1', expires
   localStorage.setItem(SETUP.key, JSON.stringify(entry));
 }
 
-const goodEntry = (value: Record<string, unknown> = {}) => ({ schema: 1, session: sessionTag('tok-1'), savedAt: YESTERDAY, value: { entry: ENTRY, html: PICTURE, ...value } });
+const goodEntry = (value: Record<string, unknown> = {}) => ({ schema: 1, session: sessionTag('tok-1'), savedAt: YESTERDAY, value: { entry: ENTRY, html: PICTURE, css: RULES, ...value } });
 
 beforeEach(() => {
   document.getElementById(KEPT_PAINT_ID)?.remove();
@@ -43,7 +44,7 @@ describe('the kept picture of a warm start', () => {
     expect(picture.hasAttribute('inert')).toBe(true);
     expect(picture.getAttribute('aria-hidden')).toBe('true');
     expect(picture.querySelector('.home-card__value')!.textContent).toBe('12');
-    expect(picture.querySelector('style')!.textContent).toBe(SETUP.css);
+    expect(picture.querySelector('style')!.textContent).toBe(RULES);
   });
 
   it('dates each mark and sets the clock anew: yesterday reads as yesterday, the clock as now', () => {
@@ -53,7 +54,7 @@ describe('the kept picture of a warm start', () => {
     expect(picture.querySelector('[data-kept-clock]')!.textContent).toBe('09:07');
   });
 
-  it.each([
+  it.each<[string, () => void, Record<string, unknown>]>([
     ['another page is named in the address', () => (location.hash = '#/pages/lamp/lamp'), goodEntry()],
     ['nobody is signed in', () => localStorage.setItem('token', '""'), goodEntry()],
     ['the session has run out', () => localStorage.setItem('expires', String(NOW - 1)), goodEntry()],
@@ -61,6 +62,10 @@ describe('the kept picture of a warm start', () => {
     ['it was kept in another shape', () => undefined, { ...goodEntry(), schema: 2 }],
     ['it was taken under another version of the app', () => undefined, goodEntry({ entry: '/assets/index-old.js' })],
     ['it holds no markup', () => undefined, goodEntry({ html: 42 })],
+    ['it holds no rules', () => undefined, goodEntry({ css: undefined })],
+    ...['@import "https://elsewhere.example/a.css";', 'a{background:url(https://elsewhere.example/t.png)}', 'a{background:url(//elsewhere.example/t.png)}', "a{background:url( 'data:image/png;base64,AAAA')}", 'a{width:expression(alert(1))}'].map(
+      (css): [string, () => void, Record<string, unknown>] => [`its rules would fetch or run something (${css})`, () => undefined, goodEntry({ css })],
+    ),
     ['the store holds garbage', () => localStorage.setItem(SETUP.key, '{"schema":1,'), goodEntry()],
   ])('draws nothing when %s', (_case, change, entry) => {
     store(entry);
@@ -93,9 +98,9 @@ describe('the kept picture of a warm start', () => {
     expect((window as unknown as { __ran?: number }).__ran).toBeUndefined();
   });
 
-  it('is written into index.html whole: the inline script names nothing from outside itself', () => {
+  it.each([false, true])('is written into index.html whole: the inline script names nothing from outside itself (minified: %s)', (minify) => {
     store(goodEntry());
-    new Function(keptPaintScript(SETUP))();
+    new Function(keptPaintScript(SETUP, minify))();
     const picture = document.getElementById(KEPT_PAINT_ID)!;
     expect(picture.querySelector('.stale-mark')!.textContent).toBe('更新于 1月2日 21:30');
   });

@@ -13,8 +13,6 @@ export interface KeptPaintSetup {
   schema: number;
   /** The page the picture shows, drawn only when a start opens it. */
   page: string;
-  /** The rules the page needs beyond the entry's style sheet (its own, its frame parts'). */
-  css: string;
   /** The app's entry script as index.html names it: a picture taken under another version is not drawn. */
   entry: string;
 }
@@ -25,6 +23,8 @@ export interface KeptPaintValue {
   entry: string;
   /** The app's markup, with `data-kept-at` on each mark and `data-kept-clock` on the clock. */
   html: string;
+  /** The rules of the picture's own components (the entry's style sheet is in index.html). */
+  css: string;
 }
 
 export const KEPT_PAINT_ID = 'kept-paint';
@@ -41,8 +41,10 @@ export function paintKeptHome(setup: KeptPaintSetup, label: (savedAt: number, no
     if (typeof expires === 'number' && expires <= Date.now()) return null;
     const stored = read(setup.key) as { schema?: unknown; session?: unknown; value?: Partial<KeptPaintValue> } | null;
     if (!stored || stored.schema !== setup.schema || stored.session !== tag(token) || !stored.value) return null;
-    const { entry, html } = stored.value;
-    if (typeof html !== 'string' || entry !== setup.entry) return null;
+    const { entry, html, css } = stored.value;
+    if (typeof html !== 'string' || typeof css !== 'string' || entry !== setup.entry) return null;
+    // Rules that would fetch anything, from anywhere but this app's own paths, are not ours: no picture.
+    if (/@import|expression\s*\(|javascript:|url\s*\(\s*['"]?(?!\/(?!\/))/i.test(css)) return null;
 
     // Our own markup, but read back from storage: nothing in it may run or load anything.
     const template = document.createElement('template');
@@ -78,10 +80,10 @@ export function paintKeptHome(setup: KeptPaintSetup, label: (savedAt: number, no
     picture.setAttribute('aria-hidden', 'true');
     picture.setAttribute('inert', '');
     picture.style.cssText = 'position:fixed;inset:0;z-index:1001;overflow:hidden;pointer-events:none;background:var(--veltro-page-bg)';
-    // The page's rules come with this script, so the picture draws styled without waiting for a file;
-    // they are the same rules the page's own style sheets bring later.
+    // The page's rules come with the picture, so it draws styled without waiting for a file; they
+    // are the same rules the page's own style sheets bring later.
     const style = document.createElement('style');
-    style.textContent = setup.css;
+    style.textContent = css;
     picture.appendChild(style);
     picture.appendChild(content);
     // It runs in the head, while the entry's style sheet is on its way: the page has no body yet.

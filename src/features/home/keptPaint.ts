@@ -1,6 +1,6 @@
 // The picture the next warm start paints before the app's code is in: the app's markup as it is
 // now, with every card put in the state the home tab starts in from kept figures (each card's
-// "更新于 …" mark where the live page has none). Taken only when every card has kept figures, so the
+// "更新于 …" mark where the live page has none), and the rules its components bring. Taken only when every card has kept figures, so the
 // picture never shows figures other than the ones the tab itself will draw from the phone's copy.
 import { h, render } from 'vue';
 import StaleMark from '@/ui/StaleMark/StaleMark.vue';
@@ -54,10 +54,43 @@ export function keptPicture(root: Element, cardKeys: readonly string[], kept: Ke
   return picture.outerHTML;
 }
 
+/**
+ * The rules of the style sheet files on the page that the picture's markup uses (naming one of its
+ * style scopes or classes): the next start draws the picture before any of those files is in. The
+ * entry's rules are in index.html itself and need no copy.
+ */
+export function pictureRules(markup: string, sheets: Iterable<CSSStyleSheet>): string {
+  const scopes = [...new Set(markup.match(/data-v-[\w-]+/g) ?? [])].map((scope) => `[${scope}]`);
+  const classes = new Set([...markup.matchAll(/class="([^"]*)"/g)].flatMap((match) => match[1].split(/\s+/)).filter(Boolean));
+  const used = (selector: string) => scopes.some((scope) => selector.includes(scope)) || (selector.match(/\.[\w-]+/g) ?? []).some((name) => classes.has(name.slice(1)));
+  const out: string[] = [];
+  const keep = (rules: CSSRuleList): string[] => {
+    const kept: string[] = [];
+    for (const rule of Array.from(rules)) {
+      if (rule instanceof CSSStyleRule) {
+        if (used(rule.selectorText)) kept.push(rule.cssText);
+      } else if (rule instanceof CSSMediaRule) {
+        const inner = keep(rule.cssRules);
+        if (inner.length) kept.push(`@media ${rule.conditionText}{${inner.join('')}}`);
+      }
+    }
+    return kept;
+  };
+  for (const sheet of sheets) {
+    if (!sheet.href) continue;
+    try {
+      out.push(...keep(sheet.cssRules));
+    } catch {
+      // a sheet from elsewhere cannot be read, and is none of ours
+    }
+  }
+  return out.join('\n');
+}
+
 /** Keeps the picture of `root` for the next warm start, or forgets the last one when none can be taken. */
 export function keepKeptPicture(root: Element | null, cardKeys: readonly string[], kept: KeptCards): void {
   const entry = entryScript();
   const html = root && entry ? keptPicture(root, cardKeys, kept) : null;
-  if (html && entry) keepLastKnown('homePaint', { entry, html });
+  if (html && entry) keepLastKnown('homePaint', { entry, html, css: pictureRules(html, Array.from(document.styleSheets)) });
   else forgetOne('homePaint');
 }
