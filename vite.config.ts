@@ -8,6 +8,7 @@ import { precompress } from './scripts/vite/precompress.ts';
 import { serviceWorker } from './scripts/vite/serviceWorker.ts';
 import { firstPagePreload } from './scripts/vite/firstPagePreload.ts';
 import { keptPaint } from './scripts/vite/keptPaint.ts';
+import { inlineEntryCss } from './scripts/vite/inlineEntryCss.ts';
 
 const HOME_FILES = ['/src/features/home/HomePage.vue', '/src/platform/runtime/TabBar.vue', '/src/platform/runtime/PullDown.vue'];
 
@@ -32,7 +33,8 @@ export default defineConfig({
       ['/src/app/laterPages.ts'],
     ),
     // A warm start paints the home tab's kept picture before the code is in.
-    keptPaint('pages/home/home', HOME_FILES),
+    keptPaint('pages/home/home'),
+    inlineEntryCss(),
     serviceWorker(),
     precompress(),
   ],
