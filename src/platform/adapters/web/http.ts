@@ -72,8 +72,6 @@ export function createWebHttp(
 ): HttpPort {
   return {
     async request({ url, method, header, data, timeout, columns }): Promise<HttpResponse> {
-      // An answer that may well be long: the worker starts now, not once the answer is in.
-      if (columns && bodyReader) void bodyReader.available;
       const { response, body } = await fetchWithTimeout(
         fetchImpl,
         url,
