@@ -44,12 +44,13 @@ async function pageLines(rig: BenchRig, rate: number): Promise<Line[]> {
   out.push({
     figure: `first open of each page (${openings.length} pages), slowest median, ${cpu}`,
     value: `${ms(worst.ms)} (${worst.path})`,
-    goal: rate === 4 ? '≤ 100 ms' : '',
-    pass: rate === 4 ? worst.ms <= 100 : undefined,
+    goal: rate === 4 ? '≤ 80 ms' : '',
+    pass: rate === 4 ? worst.ms <= 80 : undefined,
   });
-  out.push({ figure: `  median over all pages, ${cpu}`, value: ms(median(slowest.map((s) => s.ms))), goal: '' });
+  const all = median(slowest.map((s) => s.ms));
+  out.push({ figure: `  median over all pages, ${cpu}`, value: ms(all), goal: rate === 4 ? '≤ 50 ms' : '', pass: rate === 4 ? all <= 50 : undefined });
   if (rate === 4) {
-    for (const s of slowest.slice(0, 5)) out.push({ figure: `    ${s.path}`, value: ms(s.ms), goal: '≤ 100 ms', pass: s.ms <= 100 });
+    for (const s of slowest.slice(0, 5)) out.push({ figure: `    ${s.path}`, value: ms(s.ms), goal: '≤ 80 ms', pass: s.ms <= 80 });
   }
   return out;
 }
@@ -113,10 +114,12 @@ async function cityLines(): Promise<Line[]> {
   const n = CITY_LAMPS.toLocaleString('en');
   const shown = median(city.shows.map((s) => s.fromWire));
   const rows = city.shows[0].rows.toLocaleString('en');
-  out.push({ figure: `city of ${n} lamps: search answer of ${rows} rows (${mb(city.answerBytes)}) on screen, ${cpu}`, value: ms(shown), goal: '≤ 1000 ms', pass: shown <= 1000 });
+  const listed = median(city.shows.map((s) => s.allFromWire));
+  out.push({ figure: `city of ${n} lamps: search answer of ${rows} rows (${mb(city.answerBytes)}), first rows on screen, ${cpu}`, value: ms(shown), goal: '' });
+  out.push({ figure: `  every row listed`, value: ms(listed), goal: '≤ 1000 ms', pass: listed <= 1000 });
   out.push({ figure: `  from the tap on search (the platform's own time included)`, value: ms(median(city.shows.map((s) => s.fromTap))), goal: '' });
   const task = median(city.shows.map((s) => s.longestTask));
-  out.push({ figure: `  longest task while the rows come in, ${cpu}`, value: ms(task), goal: '≤ 100 ms', pass: task <= 100 });
+  out.push({ figure: `  longest task until every row is listed, ${cpu}`, value: ms(task), goal: '≤ 100 ms', pass: task <= 100 });
   out.push({ figure: `  heap with the rows listed`, value: mb(city.heap), goal: '≤ 50 MB', pass: city.heap <= 50 * 1024 * 1024 });
   out.push({ figure: `  longest frame scrolling for 2 s, ${cpu}`, value: ms(city.scrollFrameMs), goal: '≤ 20 ms', pass: city.scrollFrameMs <= 20 });
   out.push({ figure: `  longest frame jumping across the list, ${cpu}`, value: ms(city.jumpFrameMs), goal: '≤ 20 ms', pass: city.jumpFrameMs <= 20 });
@@ -132,6 +135,7 @@ async function entryLines(rig: BenchRig): Promise<Line[]> {
     out.push({ figure: `entry, ${name}: JS + CSS gzip (${figures.files} files)`, value: kb(total), goal: '≤ 60 KB', pass: total <= 60 * 1024 });
     out.push({ figure: `  against the bare Vue + Vant app (${kb(bare)})`, value: `${(total / bare).toFixed(2)}×`, goal: '≤ 0.65×', pass: total / bare <= 0.65 });
     out.push({ figure: `  of which JS / CSS / fonts fetched`, value: `${kb(figures.jsGzipBytes)} / ${kb(figures.cssGzipBytes)} / ${kb(figures.fontGzipBytes)}`, goal: '' });
+    out.push({ figure: `  of the JS and CSS, inline in index.html`, value: kb(figures.inlineGzipBytes), goal: '' });
   }
   return out;
 }
@@ -141,11 +145,14 @@ async function lighthouseLines(rig: BenchRig): Promise<Line[]> {
   const results = await benchLighthouse(rig, LIGHTHOUSE_RUNS);
   for (const [name, runs] of [['login page', results.login], ['home tab, signed in', results.home]] as const) {
     const score = median(runs.map((r) => r.score));
-    out.push({ figure: `Lighthouse mobile performance, ${name} (${runs.map((r) => r.score).join(', ')})`, value: String(score), goal: '≥ 98', pass: score >= 98 });
+    out.push({ figure: `Lighthouse mobile performance, ${name} (${runs.map((r) => r.score).join(', ')})`, value: String(score), goal: '100', pass: score >= 100 });
+    const lcp = median(runs.map((r) => r.lcpMs));
     out.push({
       figure: `  largest paint / blocking time / layout shift`,
-      value: `${ms(median(runs.map((r) => r.lcpMs)))} / ${ms(median(runs.map((r) => r.tbtMs)))} / ${median(runs.map((r) => r.cls)).toFixed(3)}`,
-      goal: '',
+      value: `${ms(lcp)} / ${ms(median(runs.map((r) => r.tbtMs)))} / ${median(runs.map((r) => r.cls)).toFixed(3)}`,
+      // The home tab's largest paint has a goal of its own.
+      goal: name === 'home tab, signed in' ? 'largest paint ≤ 1500 ms' : '',
+      pass: name === 'home tab, signed in' ? lcp <= 1500 : undefined,
     });
   }
   return out;

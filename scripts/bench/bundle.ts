@@ -9,6 +9,8 @@ export interface BundleFigures {
   /** Fonts fetched for the first page (a glyph font only when a glyph is drawn). */
   fontGzipBytes: number;
   files: number;
+  /** Of the JS and CSS, what index.html carries inline (its scripts and style elements), gzipped. */
+  inlineGzipBytes: number;
 }
 
 /** Notes when the first page is drawn, so what the app loads afterwards in idle time is not counted. */
@@ -33,7 +35,7 @@ export async function measureEntry(rig: BenchRig, url: string, ready: string, si
     if (kind !== 'script' && kind !== 'stylesheet' && kind !== 'font') return;
     sizes.set(response.url(), response.body().then((body) => ({ kind, size: gzipSync(body).length })));
   });
-  const figures: BundleFigures = { jsGzipBytes: 0, cssGzipBytes: 0, fontGzipBytes: 0, files: 0 };
+  const figures: BundleFigures = { jsGzipBytes: 0, cssGzipBytes: 0, fontGzipBytes: 0, files: 0, inlineGzipBytes: 0 };
   try {
     await page.goto(url, { waitUntil: 'load' });
     await page.waitForFunction(() => (globalThis as unknown as { __firstDrawn?: number }).__firstDrawn !== undefined);
@@ -43,6 +45,16 @@ export async function measureEntry(rig: BenchRig, url: string, ready: string, si
       // A font counts when the first page asked for it, even if it arrived just after.
       return performance.getEntriesByType('resource').filter((e) => e.startTime <= drawn).map((e) => e.name);
     });
+    // What the page itself carries as code counts too: its inline scripts and style elements, as
+    // the server sent them (read from the page's own source, before anything ran).
+    const source = await (await fetch(url.split('#')[0])).text();
+    const inline = (pattern: RegExp) => [...source.matchAll(pattern)].map((match) => match[1]).join('\n');
+    const inlineJs = inline(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g);
+    const inlineCss = inline(/<style[^>]*>([\s\S]*?)<\/style>/g);
+    const gz = (text: string) => (text ? gzipSync(text).length : 0);
+    figures.jsGzipBytes += gz(inlineJs);
+    figures.cssGzipBytes += gz(inlineCss);
+    figures.inlineGzipBytes = gz(inlineJs) + gz(inlineCss);
     for (const name of new Set(before)) {
       const entry = await sizes.get(name);
       if (!entry) continue;

@@ -9,14 +9,19 @@ import { startRig } from './setup';
 export const CITY_LAMPS = CITY_SEED_SIZE.lamps;
 /** Every lamp's serial number starts so: the search by serial number finds them all (as many as the search asks for). */
 const EVERY_LAMP = 'LMP';
+/** The most rows the lamp search asks for in one answer. */
+const SEARCH_ROWS = 99_999;
 
 export interface CityShow {
   /** ms from the long answer's last byte on the wire to the first frame painted with its rows. */
   fromWire: number;
+  /** ms from that byte to the frame by which every row of the answer is listed. */
+  allFromWire: number;
   /** ms from the tap on the search icon to that frame (the platform's own time to answer included). */
   fromTap: number;
+  /** Rows listed at the end. */
   rows: number;
-  /** Longest main-thread task from the tap until the rows were painted, ms. */
+  /** Longest main-thread task from the tap until every row was listed, ms. */
   longestTask: number;
 }
 
@@ -31,40 +36,57 @@ export interface CityFigures {
   answerBytes: number;
 }
 
-/** Searches the box's text now (the search icon) and times the frame that draws the rows. */
-async function searchAll(page: Page, text: string): Promise<CityShow & { bytes: number }> {
+/**
+ * Searches the box's text now (the search icon) and times the frame that draws the first rows of
+ * the long answer, and the frame by which all `every` rows are listed (the rest are merged in
+ * pieces after the first are drawn).
+ */
+async function searchAll(page: Page, text: string, every: number): Promise<CityShow & { bytes: number }> {
   await page.locator(TAB).getByPlaceholder('输入设备SN或名称搜索').fill(text);
   return page.evaluate(
-    ({ tab }) =>
+    ({ tab, every }) =>
       new Promise<CityShow & { bytes: number }>((resolve, reject) => {
         performance.clearResourceTimings();
         const scroller = () => document.querySelector(`${tab} .lamp-list__rows`);
         const rowsShown = () => Number(scroller()?.getAttribute('data-rows') ?? 0);
-        const giveUp = setTimeout(() => reject(new Error('no rows within 60 s')), 60_000);
+        const giveUp = setTimeout(() => reject(new Error(`not all ${every} rows within 60 s`)), 60_000);
         let tapped = 0;
+        // The frame after the one a change is drawn in: its animation callbacks run, then it paints; a posted message runs after it.
+        const afterPaint = () =>
+          new Promise<number>((painted) =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => painted(performance.now());
+              channel.port2.postMessage(null);
+            }),
+          );
+        let first: Promise<number> | null = null;
         const observer = new MutationObserver(() => {
           // The long branch has landed once the list holds more than a page.
-          if (rowsShown() < 1000 || !scroller()?.querySelector('.lamp-row')) return;
+          if (!first && rowsShown() >= 1000 && scroller()?.querySelector('.lamp-row')) first = afterPaint();
+          if (!first || rowsShown() < every) return;
           observer.disconnect();
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              clearTimeout(giveUp);
-              const painted = performance.now();
-              const answers = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/lamp/list')) as PerformanceResourceTiming[];
-              const longest = answers.sort((a, b) => b.encodedBodySize - a.encodedBodySize)[0];
-              const tasks = (globalThis as unknown as { __tasks: number[] }).__tasks;
-              if (!longest) reject(new Error('no timing for the long answer'));
-              else resolve({ fromWire: painted - longest.responseEnd, fromTap: painted - tapped, rows: rowsShown(), longestTask: Math.max(0, ...tasks), bytes: longest.encodedBodySize });
-            };
-            channel.port2.postMessage(null);
+          void Promise.all([first, afterPaint()]).then(([painted, listed]) => {
+            clearTimeout(giveUp);
+            const answers = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/lamp/list')) as PerformanceResourceTiming[];
+            const longest = answers.sort((a, b) => b.encodedBodySize - a.encodedBodySize)[0];
+            const tasks = (globalThis as unknown as { __tasks: number[] }).__tasks;
+            if (!longest) return reject(new Error('no timing for the long answer'));
+            resolve({
+              fromWire: painted - longest.responseEnd,
+              allFromWire: listed - longest.responseEnd,
+              fromTap: painted - tapped,
+              rows: rowsShown(),
+              longestTask: Math.max(0, ...tasks),
+              bytes: longest.encodedBodySize,
+            });
           });
         });
         observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-rows'] });
         tapped = performance.now();
         document.querySelector<HTMLElement>(`${tab} .lamp-list__search-icon`)!.click();
       }),
-    { tab: TAB },
+    { tab: TAB, every },
   );
 }
 
@@ -92,7 +114,7 @@ export async function benchCity(cpuRate: number, runs: number): Promise<CityFigu
       await emptyList(page, run);
       await sleep(500);
       await clearTasks(page);
-      const { bytes, ...show } = await searchAll(page, EVERY_LAMP);
+      const { bytes, ...show } = await searchAll(page, EVERY_LAMP, Math.min(SEARCH_ROWS, CITY_LAMPS));
       shows.push(show);
       answerBytes = bytes;
     }
