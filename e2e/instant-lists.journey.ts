@@ -74,10 +74,14 @@ async function rowKeys(page: Page, list: List, count: number): Promise<string[]>
   return keys;
 }
 
-/** Closes the app and opens `list` again in a new page of the same browser (its storage stays). */
-async function restart(context: BrowserContext, old: Page, appUrl: string, list: List, theme: 'light' | 'dark'): Promise<{ page: Page; shownAfterMs: number }> {
+/**
+ * Closes the app and opens `list` again in a new page of the same browser (its storage stays).
+ * `weakNetwork` runs once the old page is gone, so no call of its own meets what it scripts.
+ */
+async function restart(context: BrowserContext, old: Page, appUrl: string, list: List, theme: 'light' | 'dark', weakNetwork: () => void): Promise<{ page: Page; shownAfterMs: number }> {
   await old.evaluate((choice) => localStorage.setItem('veltro.theme', JSON.stringify(choice)), theme);
   await old.close();
+  weakNetwork();
   const page = await context.newPage();
   const started = Date.now();
   await page.goto(`${appUrl}/#/${list.url}`);
@@ -108,8 +112,7 @@ test.describe('instant device lists', () => {
         const keys = kept.get(list.name)!;
         const fresh = `${theme === 'light' ? '今日' : '今晚'}${list.name}`;
         list.rename(sim, keys[0], fresh);
-        sim.script({ path: list.path, delayMs: LATE_MS });
-        const slow = await restart(context, page, appUrl, list, theme);
+        const slow = await restart(context, page, appUrl, list, theme, () => sim.script({ path: list.path, delayMs: LATE_MS }));
         page = slow.page;
         testInfo.annotations.push({ type: `${theme} ${list.name}: kept rows shown after`, description: `${slow.shownAfterMs} ms` });
         expect(slow.shownAfterMs, `${list.name}: kept rows before any answer could come`).toBeLessThan(LATE_MS);
