@@ -84,7 +84,9 @@ describe('the kept picture of a warm start', () => {
     const hostile =
       '<img src="/static/home/tianqi.png" class="ok"><img src="https://elsewhere.example/p.png" class="far"><img src="x" onerror="window.__ran = 1">' +
       '<script>window.__ran = 2</script><a href="javascript:window.__ran = 3" class="link">x</a><div style="background:url(https://elsewhere.example/t.png)" class="styled"></div>' +
-      '<div style="display:none" class="hidden"></div><iframe src="https://elsewhere.example"></iframe><link rel="stylesheet" href="https://elsewhere.example/s.css">';
+      '<div style="display:none" class="hidden"></div><iframe src="https://elsewhere.example"></iframe><link rel="stylesheet" href="https://elsewhere.example/s.css">' +
+      '<video poster="https://elsewhere.example/v.png" class="video"></video><table><tr><td background="https://elsewhere.example/b.png" class="cell">x</td></tr></table>' +
+      '<span class="kept" data-card="lamp" aria-hidden="true" role="status">1</span>';
     store(goodEntry({ html: hostile }));
     const picture = paintKeptHome(SETUP, lastKnownLabel, sessionTag)!;
     expect(picture.querySelector('.ok')!.getAttribute('src')).toBe('/static/home/tianqi.png');
@@ -95,6 +97,10 @@ describe('the kept picture of a warm start', () => {
     expect(picture.querySelector('.link')!.hasAttribute('href')).toBe(false);
     expect(picture.querySelector('.styled')!.hasAttribute('style')).toBe(false);
     expect(picture.querySelector<HTMLElement>('.hidden')!.style.display).toBe('none');
+    expect(picture.querySelector('.video')!.hasAttribute('poster')).toBe(false);
+    expect(picture.querySelector('.cell')!.hasAttribute('background')).toBe(false);
+    const kept = picture.querySelector('.kept')!;
+    expect([kept.getAttribute('data-card'), kept.getAttribute('aria-hidden'), kept.getAttribute('role')]).toEqual(['lamp', 'true', 'status']);
     expect((window as unknown as { __ran?: number }).__ran).toBeUndefined();
   });
 

@@ -51,15 +51,15 @@ export function paintKeptHome(setup: KeptPaintSetup, label: (savedAt: number, no
     template.innerHTML = html;
     const content = template.content;
     content.querySelectorAll('script,style,link,meta,base,iframe,frame,object,embed,form,svg,math').forEach((node) => node.remove());
+    // Attributes by name: those that draw (classes, styles, states, the app's own pictures), none that
+    // could load, link or run anything.
+    const drawing = /^(class|role|alt|type|title|hidden|disabled|tabindex|aria-[\w-]+|data-[\w-]+)$/;
     content.querySelectorAll('*').forEach((node) => {
       for (const attribute of Array.from(node.attributes)) {
         const name = attribute.name.toLowerCase();
-        const local = name === 'src' && node.tagName === 'IMG' && /^\/(?!\/)/.test(attribute.value);
-        // Inline styles stay (hidden pages, insets) unless they would fetch something.
-        const fetching = name === 'style' && /url\s*\(|@import|expression/i.test(attribute.value);
-        if (name.startsWith('on') || fetching || name === 'srcset' || name === 'href' || name === 'action' || name === 'formaction' || (name === 'src' && !local)) {
-          node.removeAttribute(attribute.name);
-        }
+        const ownPicture = name === 'src' && node.tagName === 'IMG' && /^\/(?!\/)/.test(attribute.value);
+        const quietStyle = name === 'style' && !/url\s*\(|@import|expression|image-set/i.test(attribute.value);
+        if (!drawing.test(name) && !ownPicture && !quietStyle) node.removeAttribute(attribute.name);
       }
     });
 
