@@ -25,8 +25,10 @@ test.describe('screen tab', () => {
     await shot('list');
     const body = page.locator('section[data-page="pages/screen/screen"] .page-frame__body');
     for (const count of [40, 45]) {
-      // Up a little, then to the end, as a thumb would.
+      // Up a little, then to the end, as a thumb would: in frames of their own, so the page sees the
+      // step up (on a busy machine both could otherwise land in one frame's scroll event).
       await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400));
+      await body.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect(rows).toHaveCount(count);
     }
