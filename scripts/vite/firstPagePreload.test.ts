@@ -41,18 +41,29 @@ describe('the first page preload', () => {
     expect(out.indexOf('assets/home.js')).toBeLessThan(out.indexOf('rel="stylesheet"'));
   });
 
-  /** What the inline script adds for an address and a stored token. */
-  function linksFor(hash: string, token: string | null, map: Record<string, string[]>): string[] {
+  /** What the inline script adds for an address and a stored token; `frames` runs what waits for the next frame. */
+  function linksFor(hash: string, token: string | null, map: Record<string, string[]>, picture = false, frames: Array<() => void> = []): string[] {
     const added: string[] = [];
     const document = {
+      getElementById: (id: string) => (picture && id === 'kept-paint' ? {} : null),
       createElement: () => ({}) as { rel: string; href: string; as?: string },
       head: { appendChild: (link: { rel: string; href: string; as?: string }) => added.push(`${link.rel}${link.as ? ` as=${link.as}` : ''} ${link.href}`) },
     };
     const localStorage = { getItem: () => token };
     const script = preloadScript(map, '/', 'pages/home/home', 'subPageA/login/login');
-    new Function('location', 'localStorage', 'document', script)({ hash }, localStorage, document);
+    const nextFrame = (run: () => void) => frames.push(run);
+    const soon = (run: () => void) => frames.push(run);
+    new Function('location', 'localStorage', 'document', 'requestAnimationFrame', 'setTimeout', script)({ hash }, localStorage, document, nextFrame, soon);
     return added;
   }
+
+  it("waits for a warm start's kept picture to draw before adding its links", () => {
+    const frames: Array<() => void> = [];
+    const added = linksFor('', '"t"', PAGES, true, frames);
+    expect(added).toEqual([]);
+    while (frames.length) frames.shift()!();
+    expect(added).toEqual(['modulepreload /assets/home.js', 'preload as=style /assets/home.css']);
+  });
 
   it.each([
     ['the page named in the address', '#/subPageA/login/login?x=1', '"t"', ['modulepreload /assets/login.js']],

@@ -52,16 +52,22 @@ export function preloadScript(map: Record<string, string[]>, base: string, signe
     try { token = localStorage.getItem('token'); } catch (e) {}
     page = token && token !== '""' ? ${JSON.stringify(signedInPage)} : ${JSON.stringify(signedOutPage)};
   }
-  (files[page] || files['*'] || []).forEach(function (file) {
-    var link = document.createElement('link');
-    var css = /\\.css$/.test(file);
-    // Style sheets are only fetched here: the page's import puts them in, after the entry's own.
-    link.rel = css ? 'preload' : 'modulepreload';
-    if (css) link.as = 'style';
-    link.crossOrigin = '';
-    link.href = ${JSON.stringify(base)} + file;
-    document.head.appendChild(link);
-  });
+  var preload = function () {
+    (files[page] || files['*'] || []).forEach(function (file) {
+      var link = document.createElement('link');
+      var css = /\\.css$/.test(file);
+      // Style sheets are only fetched here: the page's import puts them in, after the entry's own.
+      link.rel = css ? 'preload' : 'modulepreload';
+      if (css) link.as = 'style';
+      link.crossOrigin = '';
+      link.href = ${JSON.stringify(base)} + file;
+      document.head.appendChild(link);
+    });
+  };
+  // A warm start's kept picture (painted just before this) draws first: adding the links costs a
+  // main-thread moment per file, which would come before its frame.
+  if (document.getElementById('kept-paint')) requestAnimationFrame(function () { setTimeout(preload, 0); });
+  else preload();
 })();`;
 }
 

@@ -34,9 +34,9 @@ export function keptPaint(page: string): Plugin {
         const entry = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.isEntry);
         if (!entry) return html;
         const code = keptPaintScript({ key: `${KEY_PREFIX}homePaint`, schema: LAST_KNOWN_SCHEMA, page, entry: base + entry.fileName }, true);
-        // First in the head, after the preloads that start the first page's files (so their requests
-        // go out first): the picture is ready long before the entry's style sheet lets the first frame draw.
-        const charset = /<meta charset[^>]*>\s*(<script>[\s\S]*?<\/script>)?/i.exec(html);
+        // First in the head, before the first page's preloads: with a picture drawn, they wait until
+        // its frame is out (the app's own page, which needs them, comes well after it).
+        const charset = /<meta charset[^>]*>/i.exec(html);
         if (!charset) return [{ tag: 'script', children: code, injectTo: 'head-prepend' }];
         const at = charset.index + charset[0].length;
         return `${html.slice(0, at)}\n    <script>${code}</script>${html.slice(at)}`;
