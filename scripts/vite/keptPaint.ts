@@ -8,6 +8,9 @@ import { lastKnownLabel } from '../../src/state/lastKnownLabel.ts';
 import { sessionTag } from '../../src/state/sessionTag.ts';
 import { KEY_PREFIX, LAST_KNOWN_SCHEMA } from '../../src/state/lastKnownFormat.ts';
 
+/** Long enough for a slow phone to start the app from its cache; an app that has not drawn by then is not coming. */
+const PICTURE_GIVE_UP_MS = 10_000;
+
 /** The inline script for `setup`; `minify` for index.html, where every byte is on the first page's way. */
 export function keptPaintScript(setup: KeptPaintSetup, minify = false): string {
   const code = `(${String(paintKeptHome)})(${JSON.stringify(setup)}, ${String(lastKnownLabel)}, ${String(sessionTag)});`;
@@ -33,7 +36,7 @@ export function keptPaint(page: string): Plugin {
         const bundle = context.bundle as unknown as OutputBundle;
         const entry = Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.isEntry);
         if (!entry) return html;
-        const code = keptPaintScript({ key: `${KEY_PREFIX}homePaint`, schema: LAST_KNOWN_SCHEMA, page, entry: base + entry.fileName }, true);
+        const code = keptPaintScript({ key: `${KEY_PREFIX}homePaint`, schema: LAST_KNOWN_SCHEMA, page, entry: base + entry.fileName, giveUpMs: PICTURE_GIVE_UP_MS }, true);
         // First in the head, before the first page's preloads: with a picture drawn, they wait until
         // its frame is out (the app's own page, which needs them, comes well after it).
         const charset = /<meta charset[^>]*>/i.exec(html);

@@ -5,7 +5,7 @@ import { sessionTag } from '@/state/sessionTag';
 import { keptPaintScript } from '../../../scripts/vite/keptPaint';
 
 const ENTRY = '/assets/index-abc.js';
-const SETUP: KeptPaintSetup = { key: 'lastKnown.homePaint', schema: 1, page: 'pages/home/home', entry: ENTRY };
+const SETUP: KeptPaintSetup = { key: 'lastKnown.homePaint', schema: 1, page: 'pages/home/home', entry: ENTRY, giveUpMs: 10_000 };
 const RULES = '.home-card[data-v-1]{padding:12px;background:url(/static/home/card.png)}';
 const NOW = new Date(2027, 0, 3, 9, 7).getTime();
 const YESTERDAY = new Date(2027, 0, 2, 21, 30).getTime();
@@ -21,7 +21,7 @@ const goodEntry = (value: Record<string, unknown> = {}) => ({ schema: 1, session
 
 beforeEach(() => {
   document.getElementById(KEPT_PAINT_ID)?.remove();
-  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
   vi.setSystemTime(NOW);
   localStorage.clear();
   location.hash = '';
@@ -45,6 +45,16 @@ describe('the kept picture of a warm start', () => {
     expect(picture.getAttribute('aria-hidden')).toBe('true');
     expect(picture.querySelector('.home-card__value')!.textContent).toBe('12');
     expect(picture.querySelector('style')!.textContent).toBe(RULES);
+  });
+
+  it('goes by itself when the app never draws, leaving the splash under it', () => {
+    store(goodEntry());
+    const picture = paintKeptHome(SETUP, lastKnownLabel, sessionTag)!;
+    vi.advanceTimersByTime(SETUP.giveUpMs - 1);
+    expect(picture.isConnected).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(picture.isConnected).toBe(false);
+    expect(document.getElementById('splash')).not.toBeNull();
   });
 
   it('dates each mark and sets the clock anew: yesterday reads as yesterday, the clock as now', () => {

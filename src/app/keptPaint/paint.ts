@@ -15,6 +15,8 @@ export interface KeptPaintSetup {
   page: string;
   /** The app's entry script as index.html names it: a picture taken under another version is not drawn. */
   entry: string;
+  /** The picture goes by itself after this long, should the app never draw its own first page. */
+  giveUpMs: number;
 }
 
 /** What the picture's last-known entry holds. */
@@ -86,8 +88,11 @@ export function paintKeptHome(setup: KeptPaintSetup, label: (savedAt: number, no
     style.textContent = css;
     picture.appendChild(style);
     picture.appendChild(content);
-    // It runs in the head, while the entry's style sheet is on its way: the page has no body yet.
+    // It runs in the head, first of all: the page has no body yet.
     document.documentElement.appendChild(picture);
+    // An app that never draws (its code failed to come or to run) must not leave an inert picture up
+    // for good: the splash under it is then what shows.
+    setTimeout(() => picture.remove(), setup.giveUpMs);
     return picture;
   } catch {
     return null;

@@ -537,7 +537,7 @@ describe('figures kept from the last start', () => {
       await vi.waitFor(() => expect(frame().querySelectorAll('.home-card__figures[aria-busy="true"]')).toHaveLength(0));
       await vi.waitFor(() => expect(stored()).not.toBeNull());
       expect(mark('lamp')).toBeUndefined();
-      const picture = paintKeptHome({ key: 'lastKnown.homePaint', schema: 1, page: 'pages/home/home', entry: ENTRY }, labelOf, sessionTag)!;
+      const picture = paintKeptHome({ key: 'lastKnown.homePaint', schema: 1, page: 'pages/home/home', entry: ENTRY, giveUpMs: 60_000 }, labelOf, sessionTag)!;
       expect(picture).not.toBeNull();
       expect(picture.querySelectorAll('.home-card .stale-mark')).toHaveLength(5);
       app.unmount();
