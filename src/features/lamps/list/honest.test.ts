@@ -1,15 +1,14 @@
 // The lamp tab against a development platform that misbehaves: malformed answers, refusals, no
 // answer at all, and a real-time channel that keeps dropping.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getApp } from '@/state/globalData';
-import { ConnectSocket, RECONNECT_AFTER_CLOSE_MS, closeChannel, offBus, realtimeState } from '@/client/realtime';
+import { ConnectSocket, RECONNECT_AFTER_CLOSE_MS, realtimeState } from '@/client/realtime';
 import { appDefinition } from '@/app/pages';
 import { REQUEST_TIMEOUT_MS } from '@/client/request';
 import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
 import { testPlatform } from '@/test/platform';
-import { start, type SimServer } from '../../../../sim/server';
+import type { SimServer } from '../../../../sim/server';
 import { RELOAD_AFTER_SWITCH_MS, SEARCH_DELAY_MS } from './lampList';
-import { pause, signedIn, until } from './testing';
+import { endLampTest, lampPlatform, pause, until } from './testing';
 
 const LIST = '/api/lamp/list';
 const COVER = 'test/cover';
@@ -19,18 +18,12 @@ let sim: SimServer;
 let app: MountedApp | undefined;
 
 beforeEach(async () => {
-  sim = await start({ port: 0, deviceDelayMs: 50 });
-  getApp().globalData.role = 0;
-  await signedIn(sim, 'operator');
+  sim = await lampPlatform();
 });
 
 afterEach(async () => {
-  app?.unmount();
+  await endLampTest(app, sim);
   app = undefined;
-  closeChannel();
-  offBus('message');
-  vi.useRealTimers();
-  await sim.close();
 });
 
 function frame(): HTMLElement {

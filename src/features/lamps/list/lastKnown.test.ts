@@ -1,16 +1,13 @@
 // The lamp tab's kept page: drawn at once and marked while the platform is asked, never acted on
 // or patched, replaced in place by the live answer, kept with its mark when the platform fails.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getApp } from '@/state/globalData';
-import { closeChannel, offBus } from '@/client/realtime';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appDefinition } from '@/app/pages';
 import { keepLastKnown } from '@/state/lastKnown';
 import { platform } from '@/platform';
 import { mountApp, recordingPage, settle, type MountedApp } from '@/test/app';
-import { start, type SimServer } from '../../../../sim/server';
-import { droppableChannel, signedIn, until } from './testing';
+import type { SimServer } from '../../../../sim/server';
+import { droppableChannel, endLampTest, lamp, lampPlatform, signedIn, until } from './testing';
 import { keepLamps, recallLamps } from './kept';
-import { lamp } from './testing';
 
 const LIST = '/api/lamp/list';
 const SWITCH = '/api/lamp/switch';
@@ -21,18 +18,12 @@ let sim: SimServer;
 let app: MountedApp | undefined;
 
 beforeEach(async () => {
-  sim = await start({ port: 0, deviceDelayMs: 50 });
-  getApp().globalData.role = 0;
-  await signedIn(sim, 'operator');
+  sim = await lampPlatform();
 });
 
 afterEach(async () => {
-  app?.unmount();
+  await endLampTest(app, sim);
   app = undefined;
-  closeChannel();
-  offBus('message');
-  vi.useRealTimers();
-  await sim.close();
 });
 
 const frame = () => app!.front();

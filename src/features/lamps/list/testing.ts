@@ -3,8 +3,31 @@
 import { installPlatform, type HttpRequest, type HttpResponse, type SocketCloseEvent, type SocketTask } from '@/platform';
 import { configureSettings } from '@/settings';
 import type { LampRecord } from '@/features/lamps/records';
+import { getApp } from '@/state/globalData';
+import { closeChannel, offBus } from '@/client/realtime';
+import { signIn } from '@/test/sim';
+import type { MountedApp } from '@/test/app';
+import { vi } from 'vitest';
+import { start, type SimServer } from '../../../../sim/server';
 
 export { signIn as signedIn } from '@/test/sim';
+
+/** A development platform of the lamp tests' own for one test, with the operator signed in as an ordinary user. */
+export async function lampPlatform(): Promise<SimServer> {
+  const sim = await start({ port: 0, deviceDelayMs: 50 });
+  getApp().globalData.role = 0;
+  await signIn(sim, 'operator');
+  return sim;
+}
+
+/** Takes down what a lamp test left up: its app, the channel and its listeners, faked timers, the platform. */
+export async function endLampTest(app: MountedApp | undefined, sim: SimServer): Promise<void> {
+  app?.unmount();
+  closeChannel();
+  offBus('message');
+  vi.useRealTimers();
+  await sim.close();
+}
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
