@@ -42,6 +42,8 @@ export function keptPicture(root: Element, cardKeys: readonly string[], kept: Ke
     status.innerHTML = markMarkup(mine.savedAt, status);
     card.querySelector('.home-card__figures')?.setAttribute('aria-busy', 'true');
   }
+  // The connection bar says how the channel stood then; the next start has not asked yet.
+  picture.querySelectorAll('.page-frame__banner').forEach((banner) => banner.remove());
   // A weather box without weather says something (locating, a refusal, a failure) that was true
   // then and is not known at the next start: the picture keeps the box, empty.
   picture.querySelectorAll('.weather--none').forEach((box) => box.replaceChildren());
