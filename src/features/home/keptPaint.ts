@@ -56,14 +56,20 @@ export function keptPicture(root: Element, cardKeys: readonly string[], kept: Ke
   return picture.outerHTML;
 }
 
+/** The style scopes (as attribute selectors) and classes `markup` names. */
+function namesOf(markup: string): { scopes: string[]; classes: Set<string> } {
+  const scopes = [...new Set(markup.match(/data-v-[\w-]+/g) ?? [])].map((scope) => `[${scope}]`);
+  const classes = new Set([...markup.matchAll(/class="([^"]*)"/g)].flatMap((match) => match[1].split(/\s+/)).filter(Boolean));
+  return { scopes, classes };
+}
+
 /**
  * The rules of the style sheet files on the page that the picture's markup uses (naming one of its
  * style scopes or classes): the next start draws the picture before any of those files is in. The
  * entry's rules are in index.html itself and need no copy.
  */
 export function pictureRules(markup: string, sheets: Iterable<CSSStyleSheet>): string {
-  const scopes = [...new Set(markup.match(/data-v-[\w-]+/g) ?? [])].map((scope) => `[${scope}]`);
-  const classes = new Set([...markup.matchAll(/class="([^"]*)"/g)].flatMap((match) => match[1].split(/\s+/)).filter(Boolean));
+  const { scopes, classes } = namesOf(markup);
   const used = (selector: string) => scopes.some((scope) => selector.includes(scope)) || (selector.match(/\.[\w-]+/g) ?? []).some((name) => classes.has(name.slice(1)));
   const out: string[] = [];
   const keep = (rules: CSSRuleList): string[] => {
@@ -89,10 +95,21 @@ export function pictureRules(markup: string, sheets: Iterable<CSSStyleSheet>): s
   return out.join('\n');
 }
 
+// The rules change with the page's style sheets and the names the picture uses, not with its
+// figures: a tab shown again does not read every rule of every sheet anew.
+let lastRules: { key: string; css: string } | null = null;
+function rulesOf(html: string): string {
+  const sheets = Array.from(document.styleSheets);
+  const { scopes, classes } = namesOf(html);
+  const key = [sheets.map((sheet) => sheet.href ?? '').join(' '), scopes.join(' '), [...classes].sort().join(' ')].join('\n');
+  if (lastRules?.key !== key) lastRules = { key, css: pictureRules(html, sheets) };
+  return lastRules.css;
+}
+
 /** Keeps the picture of `root` for the next warm start, or forgets the last one when none can be taken. */
 export function keepKeptPicture(root: Element | null, cardKeys: readonly string[], kept: KeptCards): void {
   const entry = entryScript();
   const html = root && entry ? keptPicture(root, cardKeys, kept) : null;
-  if (html && entry) keepLastKnown('homePaint', { entry, html, css: pictureRules(html, Array.from(document.styleSheets)) });
+  if (html && entry) keepLastKnown('homePaint', { entry, html, css: rulesOf(html) });
   else forgetOne('homePaint');
 }
