@@ -63,6 +63,35 @@ describe('answer bodies read in pieces', () => {
     await answerBody(3, broken, (message) => messages.push(message));
     expect(messages).toEqual([{ id: 3, kind: 'fail' }]);
   });
+
+  it('reports a body whose bytes broke off on their way over', async () => {
+    const first = new TextEncoder().encode('{"data":[');
+    const broken = {
+      stream: () =>
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(first);
+            controller.error(new TypeError('network error'));
+          },
+        }),
+    } as unknown as Blob;
+    const messages: BodyMessage[] = [];
+    await answerBody(4, broken, (message) => messages.push(message));
+    expect(messages).toEqual([{ id: 4, kind: 'fail' }]);
+  });
+
+  // Read piece by piece, a character whose bytes fall in two pieces is still one character.
+  it.each([
+    ['a character split where the pieces meet', [new Uint8Array([0x22, 0xe8, 0xb7]), new Uint8Array([0xaf, 0x22])]],
+    ['a leading byte order mark, then text', [new Uint8Array([0xef, 0xbb]), new Uint8Array([0xbf, 0x5b, 0x31, 0x5d])]],
+    ['a bad byte, and a character cut off at the end', [new Uint8Array([0x5b, 0x22, 0xff, 0x22, 0x5d]), new Uint8Array([0xe8])]],
+  ])('%s: decoded as the answer\'s own text would be', async (_, parts) => {
+    const inPieces = { stream: () => new ReadableStream<Uint8Array>({ start: (controller) => (parts.forEach((part) => controller.enqueue(part)), controller.close()) }) } as unknown as Blob;
+    const messages: BodyMessage[] = [];
+    await answerBody(5, inPieces, (message) => messages.push(message));
+    const whole = await new Response(new Blob(parts)).text();
+    expect(messages).toEqual([{ id: 5, kind: 'head', value: parseBody(whole), holes: [], pieces: 0 }]);
+  });
 });
 
 describe('a long list read as columns of some fields', () => {

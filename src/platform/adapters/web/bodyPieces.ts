@@ -128,13 +128,37 @@ export function columnsOf(list: readonly unknown[], start: number, end: number, 
 }
 
 function pack(column: unknown[]): PackedColumn {
-  if (column.some((value) => typeof value === 'number') && column.every((value) => value === undefined || value === null || typeof value === 'number')) {
-    // null and absent both read as no number; JSON has no NaN of its own to confuse with them.
-    return { numbers: Float64Array.from(column, (value) => (typeof value === 'number' ? value : NaN)) };
+  // One look at each value decides the kind; plain loops fill the arrays (a mapping `from` costs a
+  // phone several times as much on a column of ten thousand).
+  let numbers = 0;
+  let texts = 0;
+  let nulls = 0;
+  for (const value of column) {
+    if (typeof value === 'number') numbers += 1;
+    else if (typeof value === 'string') texts += 1;
+    else if (value === null) nulls += 1;
+    else if (value !== undefined) return { values: column };
   }
-  if (column.every((value) => value === undefined || typeof value === 'string')) {
-    const lengths = Int32Array.from(column, (value) => (typeof value === 'string' ? value.length : -1));
-    return { texts: (column as Array<string | undefined>).join(''), lengths };
+  if (numbers > 0 && texts === 0) {
+    // null and absent both read as no number; JSON has no NaN of its own to confuse with them.
+    const out = new Float64Array(column.length);
+    for (let i = 0; i < column.length; i += 1) {
+      const value = column[i];
+      out[i] = typeof value === 'number' ? value : NaN;
+    }
+    return { numbers: out };
+  }
+  if (numbers === 0 && nulls === 0) {
+    const lengths = new Int32Array(column.length);
+    let joined = '';
+    for (let i = 0; i < column.length; i += 1) {
+      const value = column[i];
+      if (typeof value === 'string') {
+        lengths[i] = value.length;
+        joined += value;
+      } else lengths[i] = -1;
+    }
+    return { texts: joined, lengths };
   }
   return { values: column };
 }
@@ -212,8 +236,7 @@ export class BodyAssembly {
 export async function answerBody(id: number, body: Blob | ArrayBuffer, post: (message: BodyMessage, transfer?: ArrayBuffer[]) => void, size = PIECE_ITEMS, wanted?: ColumnsWanted, columnSize = COLUMN_ITEMS): Promise<void> {
   let text: string;
   try {
-    // Decoded as Response.text() decodes: UTF-8, a leading byte order mark dropped, bad bytes replaced.
-    text = body instanceof ArrayBuffer ? new TextDecoder().decode(body) : await body.text();
+    text = await bodyText(body);
   } catch {
     post({ id, kind: 'fail' });
     return;
@@ -222,4 +245,22 @@ export async function answerBody(id: number, body: Blob | ArrayBuffer, post: (me
     if (message.kind === 'columns') post(message, movable(message.values));
     else post(message.kind === 'piece' && 'items' in message ? { id, kind: 'piece', hole: message.hole, text: JSON.stringify(message.items) } : message);
   }
+}
+
+/** Decoded as Response.text() decodes: UTF-8, a leading byte order mark dropped, bad bytes replaced. */
+async function bodyText(body: Blob | ArrayBuffer): Promise<string> {
+  if (body instanceof ArrayBuffer) return new TextDecoder().decode(body);
+  if (typeof body.stream !== 'function') return body.text();
+  // Piece by piece as the bytes come over from where the browser keeps them: by the time the last
+  // piece is in, the rest is text already.
+  const decoder = new TextDecoder();
+  const reader = body.stream().getReader();
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }
