@@ -93,7 +93,9 @@ async function searchAll(page: Page, text: string, every: number): Promise<CityS
 /** A search for nothing empties the list, so the next answer draws from scratch. */
 async function emptyList(page: Page, run: number): Promise<void> {
   await page.locator(TAB).getByPlaceholder('输入设备SN或名称搜索').fill(`无此灯${run}`);
-  await page.locator(`${TAB} .lamp-list__search-icon`).click();
+  // A finger, as on a phone (and as the lamp list bench signs in): a mouse click would leave a
+  // pointer over the list, and the browser would test what lies under it after every jump.
+  await page.locator(`${TAB} .lamp-list__search-icon`).tap();
   await page.locator(`${TAB} .lamp-list__state`, { hasText: '未找到匹配的设备' }).waitFor({ timeout: 20_000 });
 }
 
