@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { nextTick, shallowReactive } from 'vue';
 import { mount } from '@vue/test-utils';
 import LampRow from './LampRow.vue';
 import type { LampRow as Row } from './lampList';
@@ -40,27 +39,27 @@ const CASES: Array<[string, Partial<Row>, ReturnType<typeof shown>]> = [
 
 describe('a lamp row', () => {
   it.each(CASES)('%s: drawn fresh, and drawn over a row that showed each other lamp', async (_, fields, want) => {
-    const wrapper = mount(LampRow, { props: { row: shallowReactive(lamp(fields)), role: 1, waiting: false } });
+    const wrapper = mount(LampRow, { props: { row: lamp(fields), role: 1, waiting: false } });
     expect(shown(wrapper.element)).toEqual(want);
     for (const [, before] of CASES) {
-      await wrapper.setProps({ row: shallowReactive(lamp(before)) });
-      await wrapper.setProps({ row: shallowReactive(lamp(fields)) });
+      await wrapper.setProps({ row: lamp(before) });
+      await wrapper.setProps({ row: lamp(fields) });
       expect(shown(wrapper.element)).toEqual(want);
     }
     wrapper.unmount();
   });
 
-  it('a recycled row keeps its text nodes, and a pushed change redraws what changed', async () => {
-    const wrapper = mount(LampRow, { props: { row: shallowReactive(lamp({})), role: 1, waiting: false } });
+  it('a recycled row keeps its text nodes, and a change in place is drawn with its revision', async () => {
+    const wrapper = mount(LampRow, { props: { row: lamp({}), role: 1, waiting: false } });
     const name = wrapper.find('.lamp-row__name').element.firstChild;
-    await wrapper.setProps({ row: shallowReactive(lamp({ sn: 'LMP9', name: '路灯9' })) });
+    await wrapper.setProps({ row: lamp({ sn: 'LMP9', name: '路灯9' }) });
     expect(wrapper.find('.lamp-row__name').element.firstChild).toBe(name);
     expect(name!.textContent).toBe('路灯9');
-    const row = shallowReactive(lamp({}));
-    await wrapper.setProps({ row });
+    const row = lamp({});
+    await wrapper.setProps({ row, revision: 0 });
     row.online = 0;
     row.pwm = 35;
-    await nextTick();
+    await wrapper.setProps({ revision: 1 });
     expect(shown(wrapper.element)).toMatchObject({ texts: ['路灯1', 'SN：LMP1', '35%', '所属组：一组'], switchPicture: '/static/lamp/offline.png', online: { offline: true, text: '离线' } });
     wrapper.unmount();
   });

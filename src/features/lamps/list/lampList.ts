@@ -69,10 +69,6 @@ export interface LampListOptions {
 
 export type LampList = ReturnType<typeof createLampList>;
 
-/** The reactive face of a row (the same one each time): draw and patch rows through it. */
-export function live(row: LampRow): LampRow {
-  return shallowReactive(row);
-}
 
 // Pictures and texts of a row, by its state.
 export function lampPicture(row: Pick<LampRecord, 'switch'>): string | null {
@@ -203,11 +199,16 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead, kep
     keptAt: null as number | null,
   });
   /**
-   * The shown rows, as plain records: a list of ten thousand costs no more than its answer. A row
-   * turns reactive on its own (`live`) where it is drawn or patched, so a pushed change redraws
-   * that row only.
+   * The shown rows, as plain records: a list of ten thousand costs no more than its answer, and a
+   * row drawn for the first time costs no more than its elements.
    */
   const Lamplist = shallowRef<LampRow[]>([]);
+  /**
+   * How often a push has changed each lamp's row, by serial number: a row follows its own count
+   * alone, so a pushed change redraws that row only.
+   */
+  const revisions = shallowReactive(new Map<string, number>());
+  const changed = (sn: string) => revisions.set(sn, (revisions.get(sn) ?? 0) + 1);
   // Built on first need: a load only replaces the list; a search merges into it.
   let bySn: Map<string, LampRow> | null = null;
   let shownKeys: ShownKeys | null = null;
@@ -548,8 +549,7 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead, kep
       alsoOnMessage?.(message);
       return;
     }
-    const found = rowOf(sn);
-    const row = found ? live(found) : undefined;
+    const row = rowOf(sn);
     switch (message.type) {
       case 'lamp_switch': {
         const next = pushedSwitch(message);
@@ -574,6 +574,7 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead, kep
         if (row) row.online = 0;
         break;
     }
+    if (row) changed(sn);
     alsoOnMessage?.(message);
   }
 
@@ -603,6 +604,8 @@ export function createLampList({ role, alsoOnMessage, opening: startedAhead, kep
     filter,
     state,
     Lamplist,
+    /** How often pushes have changed the lamp's row: read where the row is drawn, to redraw it when one does. */
+    revisionOf: (sn: string) => revisions.get(sn) ?? 0,
     pendingReloads: pendingReloads as readonly PendingReload[],
     get permissions() {
       return role;
