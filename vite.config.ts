@@ -9,6 +9,7 @@ import { serviceWorker } from './scripts/vite/serviceWorker.ts';
 import { firstPagePreload } from './scripts/vite/firstPagePreload.ts';
 import { keptPaint } from './scripts/vite/keptPaint.ts';
 import { inlineEntryCss } from './scripts/vite/inlineEntryCss.ts';
+import { minifyIndexScripts } from './scripts/vite/minifyInlineScripts.ts';
 
 const HOME_FILES = ['/src/features/home/HomePage.vue', '/src/platform/runtime/TabBar.vue', '/src/platform/runtime/PullDown.vue'];
 
@@ -35,6 +36,7 @@ export default defineConfig({
     // A warm start paints the home tab's kept picture before the code is in.
     keptPaint('pages/home/home'),
     inlineEntryCss(),
+    minifyIndexScripts(),
     serviceWorker(),
     precompress(),
   ],
@@ -47,7 +49,8 @@ export default defineConfig({
   // Phones with module preloading built in (all current ones) need no polyfill in the entry; others load a
   // page's modules one level later.
   build: {
-    target: 'es2020',
+    // Class fields and the rest of ES2022 as they are, without helpers: every phone browser since 2022 has them.
+    target: 'es2022',
     chunkSizeWarningLimit: 600,
     modulePreload: { polyfill: false },
     rollupOptions: {

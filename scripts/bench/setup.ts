@@ -46,7 +46,7 @@ export async function buildBare(outDir = BARE_DIST): Promise<void> {
     root: new URL('./bare', import.meta.url).pathname,
     logLevel: 'warn',
     plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-    build: { outDir: new URL(`../../${outDir}`, import.meta.url).pathname, emptyOutDir: true, target: 'es2020' },
+    build: { outDir: new URL(`../../${outDir}`, import.meta.url).pathname, emptyOutDir: true, target: 'es2022' },
   });
 }
 
