@@ -6,21 +6,17 @@ import AppShell from '@/platform/runtime/AppShell.vue';
 import { PageRuntime, setActiveRuntime } from '@/platform/runtime/runtime';
 import { addressOf, attachBrowserHistory } from '@/platform/runtime/history';
 import { installPlatform } from '@/platform';
-import { createPlatform } from '@/platform/adapters';
+import { createPlatform, loadDeferredAdapters } from '@/platform/adapters';
 import { settings } from '@/settings';
 import { appDefinition } from '@/app/pages';
 import { LOGIN_PAGE, launch, resumeStoredSession, startAddress } from '@/app/launch';
 import { dismissModals, loadUiKit } from '@/platform/adapters/web/ui';
-import { prefetchWhenIdle } from '@/app/prefetch';
 import { initTheme } from '@/platform/theme/theme';
-import { registerServiceWorker } from '@/pwa/register';
 import { store } from '@/state/store';
 import ConnectionBar from '@/app/ConnectionBar.vue';
 import { loadConnectionNotice } from '@/app/connectionNotice';
-import { typefaceLoaders } from '@/app/typefaces';
 import { setPageBanner } from '@/platform/runtime/banner';
 import { loadAllFrameParts } from '@/platform/runtime/frameParts';
-import { kitWarmups } from '@/platform/runtime/warmKit';
 import { nextTask } from '@/platform/tasks';
 import { KEPT_PAINT_ID } from '@/app/keptPaint/paint';
 
@@ -60,13 +56,27 @@ void runtime.whenFirstPageDrawn().then(async () => {
   // The warm start's kept picture goes once the tab bar has joined the page it stood in for (a frame later).
   requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById(KEPT_PAINT_ID)?.remove()));
   // While nobody is tapping: the toast and dialog code, the connection notice, the frame parts, the
-  // tabs (the likeliest next taps), the kit's controls run once, the typefaces, then every other page's
+  // location and album code, the tabs (the likeliest next taps), the kit's controls run once, the typefaces, then every other page's
   // code (with the map and video player they pull in). Marked on <html> once done, for the speed measurements.
   const tabs = new Set(appDefinition.tabBar.map((tab) => tab.pagePath));
   const pageLoaders = (wanted: boolean) => appDefinition.pages.filter((page) => tabs.has(page.path) === wanted).map((page) => page.component);
-  const loaders = [loadUiKit, loadConnectionNotice, loadAllFrameParts, ...pageLoaders(true), ...kitWarmups(app._context), ...typefaceLoaders(), ...pageLoaders(false)];
-  await prefetchWhenIdle(loaders, undefined, PREFETCH_AFTER_MS);
+  await new Promise((resolve) => setTimeout(resolve, PREFETCH_AFTER_MS));
+  // Without the idle-only code the network is gone, and with it any hope of loading the rest now:
+  // each page's code then comes with its first opening.
+  const idle = await import('@/app/idleWork').catch(() => null);
+  if (!idle) return;
+  const loaders = [
+    loadUiKit,
+    loadConnectionNotice,
+    loadAllFrameParts,
+    loadDeferredAdapters,
+    ...pageLoaders(true),
+    ...idle.kitWarmups(app._context),
+    ...idle.typefaceLoaders(),
+    ...pageLoaders(false),
+  ];
+  await idle.prefetchWhenIdle(loaders);
   document.documentElement.setAttribute('data-prefetched', '');
   // Last, the offline copy of the shell: most of it is in the browser's cache by now.
-  void registerServiceWorker();
+  void idle.registerServiceWorker();
 });

@@ -4,7 +4,8 @@
 // refuses as a filter, so the chooser lists every device and names the pile service as an optional
 // service (without it the page could not open that service on the chosen device).
 import { settings } from '../../../settings';
-import { browserBluetooth, createNoBle } from './noBle';
+import { browserBluetooth } from './bluetooth';
+import { createNoBle } from './noBle';
 import {
   BLE_ADAPTER_UNAVAILABLE,
   BLE_DEVICE_NOT_FOUND,

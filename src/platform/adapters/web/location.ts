@@ -1,11 +1,9 @@
 import type { GeoPosition, LocationFailure, LocationPort } from '../../ports';
 
-// The browser's Geolocation API. Its failures take the codes the pages know:
-// 12 permission denied, 2 position unavailable; a time-out and a missing API get codes of their own.
-export const LOCATION_DENIED = 12;
-export const LOCATION_UNAVAILABLE = 2;
-export const LOCATION_TIMEOUT = 3;
-export const LOCATION_UNSUPPORTED = 4;
+// The browser's Geolocation API, its failures in the codes the pages know (./locationCodes).
+import { LOCATION_DENIED, LOCATION_TIMEOUT, LOCATION_UNAVAILABLE, LOCATION_UNSUPPORTED } from './locationCodes';
+
+export { LOCATION_DENIED, LOCATION_TIMEOUT, LOCATION_UNAVAILABLE, LOCATION_UNSUPPORTED } from './locationCodes';
 
 /** What a browser cannot do: open the system's settings pages. */
 export const SETTINGS_UNSUPPORTED = 'openSettings:fail not supported in a browser';

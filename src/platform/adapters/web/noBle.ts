@@ -1,4 +1,4 @@
-// What the first page needs to know of Web Bluetooth before the adapter's own code has loaded.
+// A browser without Web Bluetooth, its code loaded on the first call like the adapter's.
 import { BLE_ADAPTER_UNAVAILABLE, bleFailure, type BlePort } from '../../ble';
 
 /** A browser without Web Bluetooth: every call says the adapter is not there. */
@@ -25,10 +25,5 @@ export function createNoBle(): BlePort {
     onValueChange: quiet,
     write: unavailable,
   };
-}
-
-/** The browser's `navigator.bluetooth`, untyped here: the adapter's own module knows its shape. */
-export function browserBluetooth(): EventTarget | undefined {
-  return typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { bluetooth?: EventTarget }).bluetooth;
 }
 
