@@ -11,7 +11,8 @@ import { keptPaint } from './scripts/vite/keptPaint.ts';
 import { inlineEntryCss } from './scripts/vite/inlineEntryCss.ts';
 import { minifyIndexScripts } from './scripts/vite/minifyInlineScripts.ts';
 
-const HOME_FILES = ['/src/features/home/HomePage.vue', '/src/platform/runtime/TabBar.vue', '/src/platform/runtime/PullDown.vue'];
+// The home tab locates the phone as it opens (without a kept weather): the location code comes with it.
+const HOME_FILES = ['/src/features/home/HomePage.vue', '/src/platform/runtime/TabBar.vue', '/src/platform/runtime/PullDown.vue', '/src/platform/adapters/web/location.ts'];
 
 export default defineConfig({
   plugins: [
