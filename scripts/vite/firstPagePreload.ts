@@ -5,6 +5,7 @@
 // Only the pages a start commonly opens are listed, to keep index.html small.
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
+import { scriptAfterCharset } from './headScript.ts';
 
 export interface FirstPage {
   /** The page's path in the app ("pages/home/home"). */
@@ -93,10 +94,7 @@ export function firstPagePreload(pages: FirstPage[], signedInPage: string, signe
         // First thing after the character set: the page's code is asked for alongside the entry, not
         // after the style sheets (an inline script after them waits for them) or the other scripts here.
         const code = preloadScript(map, base, signedInPage, signedOutPage);
-        const charset = /<meta charset[^>]*>/i.exec(html);
-        if (!charset) return [{ tag: 'script', children: code, injectTo: 'head-prepend' }];
-        const at = charset.index + charset[0].length;
-        return `${html.slice(0, at)}\n    <script>${code}</script>${html.slice(at)}`;
+        return scriptAfterCharset(html, code);
       },
     },
   };

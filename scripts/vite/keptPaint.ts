@@ -3,6 +3,7 @@
 // stands, minified).
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import { minifySync, type Plugin } from 'vite';
+import { scriptAfterCharset } from './headScript.ts';
 import { paintKeptHome, type KeptPaintSetup } from '../../src/app/keptPaint/paint.ts';
 import { lastKnownLabel } from '../../src/state/lastKnownLabel.ts';
 import { sessionTag } from '../../src/state/sessionTag.ts';
@@ -39,10 +40,7 @@ export function keptPaint(page: string): Plugin {
         const code = keptPaintScript({ key: `${KEY_PREFIX}homePaint`, schema: LAST_KNOWN_SCHEMA, page, entry: base + entry.fileName, giveUpMs: PICTURE_GIVE_UP_MS }, true);
         // First in the head, before the first page's preloads: with a picture drawn, they wait until
         // its frame is out (the app's own page, which needs them, comes well after it).
-        const charset = /<meta charset[^>]*>/i.exec(html);
-        if (!charset) return [{ tag: 'script', children: code, injectTo: 'head-prepend' }];
-        const at = charset.index + charset[0].length;
-        return `${html.slice(0, at)}\n    <script>${code}</script>${html.slice(at)}`;
+        return scriptAfterCharset(html, code);
       },
     },
   };
